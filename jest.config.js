@@ -1,0 +1,22 @@
+// Two projects: the app (React Native under jest-expo) and plain Node code (the development server, scripts).
+const appTransformIgnore =
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities)";
+
+module.exports = {
+  projects: [
+    {
+      displayName: "app",
+      preset: "jest-expo",
+      roots: ["<rootDir>/src", "<rootDir>/test"],
+      transformIgnorePatterns: [appTransformIgnore],
+      moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+    },
+    {
+      displayName: "node",
+      testEnvironment: "node",
+      roots: ["<rootDir>/dev-server", "<rootDir>/scripts"],
+      transform: { "\\.[jt]sx?$": "babel-jest" },
+      moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+    },
+  ],
+};
