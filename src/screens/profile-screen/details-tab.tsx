@@ -17,12 +17,19 @@ export const AVATAR_ICON_SIZE = 50;
 /** Accessible name of the employee's photo (also its `alt` in the browser). */
 export const AVATAR_PHOTO_LABEL = "Employee photo";
 
+// Plain text on this page is the theme's body style.
+const BODY = "bodyMedium";
+
 /** One label and value line: the label in a fixed muted column, the value filling the rest. */
 export function _row(label: string, value: string, key?: string): ReactElement {
   return (
     <View key={key ?? label} style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
+      <Text variant={BODY} style={styles.label}>
+        {label}
+      </Text>
+      <Text variant={BODY} style={styles.value}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -81,10 +88,14 @@ export function DetailsPage({ employee }: { employee: Employee }): ReactElement 
           {employee.fullName}
         </Text>
         {employee.designation !== undefined && (
-          <Text style={styles.centred}>{employee.designation}</Text>
+          <Text variant={BODY} style={styles.centred}>
+            {employee.designation}
+          </Text>
         )}
         {employee.employeeCode !== undefined && (
-          <Text style={[styles.centred, styles.muted]}>{employee.employeeCode}</Text>
+          <Text variant={BODY} style={[styles.centred, styles.muted]}>
+            {employee.employeeCode}
+          </Text>
         )}
       </View>
       <Divider testID="details-divider" style={styles.divider} />
