@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "@/core/json";
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from "@/core/json";
 import { _n, Benefit, Employee, parseAmount, SalaryStructure } from "@/models";
 import { obj, withMembers } from "../test/json-fixture";
 
@@ -207,6 +207,8 @@ describe("Employee.fromJson", () => {
     [12.5, "12.5"],
     [true, "true"],
     [null, ""],
+    [["2021", 4n], '["2021",4]'],
+    [obj(["y", 2021n]), '{"y":2021}'],
   ])("dateOfJoining %p is stored as %j", (value, expected) => {
     expect(Employee.fromJson(obj(["dateOfJoining", value])).dateOfJoining).toBe(expected);
   });
@@ -312,6 +314,31 @@ describe("Employee.fromJson", () => {
     const json = obj(["salaries", [obj(["allowances", "x"], ["isCurrent", 0n]), 5n]]);
     expect(failure(json).message).toBe("salaries[0].allowances must be an object, got a text");
   });
+});
+
+test("a reply read from its text keeps integer and real amounts apart", () => {
+  const reply = parseJson(
+    '{"salaries":[{"grossMonthly":500.0,"netMonthly":500,"basic":"500","hra":9223372036854775808,' +
+      '"allowances":{"b":1,"2024":"1,500","a":2.5},"effectiveFrom":20240401,"isCurrent":true}],' +
+      '"benefits":[{"amount":0},{"amount":"0x10"}],"dateOfJoining":"2021-04-01T00:00:00Z"}',
+  );
+  if (!isJsonObject(reply)) throw new Error("not an object");
+  const employee = Employee.fromJson(reply);
+  const salary = employee.currentSalary!;
+  expect([salary.grossMonthly, salary.netMonthly, salary.basic, salary.hra]).toEqual([
+    500,
+    500n,
+    500n,
+    9223372036854775808,
+  ]);
+  expect([...salary.allowances]).toEqual([
+    ["b", 1n],
+    ["2024", "1,500"],
+    ["a", 2.5],
+  ]);
+  expect(salary.effectiveFrom).toBe("20240401");
+  expect(employee.benefits.map((b) => b.amount)).toEqual([0n, 16n]);
+  expect(employee.dateOfJoining).toBe("2021-04-01");
 });
 
 describe("fullName", () => {
