@@ -6,7 +6,7 @@ import {
 } from "@material/material-color-utilities";
 import { render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
-import { Button, MD3LightTheme, PaperProvider } from "react-native-paper";
+import { Button, MD3LightTheme, PaperProvider, TextInput } from "react-native-paper";
 
 import {
   brandGreen,
@@ -17,6 +17,7 @@ import {
   interFontFor,
   interFonts,
   nearestInterWeight,
+  outlinedFieldProps,
   typescaleKeys,
 } from "./theme";
 
@@ -162,4 +163,16 @@ describe("filled button", () => {
     expect(backgroundOf("off")).toBe(theme.colors.surfaceDisabled);
     expect(theme.colors.surfaceDisabled).not.toBe(brandGreen);
   });
+});
+
+test("text fields are outlined: width 1 at rest and radius 4", () => {
+  render(
+    <PaperProvider theme={buildKeloTheme()}>
+      <TextInput {...outlinedFieldProps} label="Phone number" testID="field" />
+    </PaperProvider>,
+  );
+  const outline = StyleSheet.flatten(
+    screen.getByTestId("text-input-outline", { includeHiddenElements: true }).props.style,
+  );
+  expect(outline).toMatchObject({ borderRadius: 4, borderWidth: 1 });
 });
