@@ -83,13 +83,15 @@ export async function _loadFaces(
   );
 }
 
-export async function loadKeloFonts(): Promise<void> {
-  try {
-    await _loadFaces(_faces, assetUri, {
-      FontFace: globalThis.FontFace,
-      fonts: globalThis.document?.fonts,
-    });
-  } catch {
+let loading: Promise<void> | undefined;
+
+/** Loads the faces once per page; later calls wait for the same load. */
+export function loadKeloFonts(): Promise<void> {
+  loading ??= _loadFaces(_faces, assetUri, {
+    FontFace: globalThis.FontFace,
+    fonts: globalThis.document?.fonts,
+  }).catch(() => {
     // Nothing to do: the fallback face stays.
-  }
+  });
+  return loading;
 }

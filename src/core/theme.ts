@@ -67,7 +67,6 @@ export function interFontFor(os: string, weight?: number | string): InterFontSty
     case "android":
       return { fontFamily: androidFamilies[w], fontWeight };
     case "ios":
-    case "macos":
       return { fontFamily: iosFamilies[w], fontWeight };
     default:
       return { fontFamily: interWebFamily, fontWeight };
@@ -95,7 +94,8 @@ export const typescaleKeys: readonly MD3TypescaleKey[] = [
   "labelLarge",
   "labelMedium",
   "labelSmall",
-] as MD3TypescaleKey[];
+  // The toolkit exports its key enum as a type only, so its members are named by their values.
+] as string[] as MD3TypescaleKey[];
 
 /** Every style of `base` kept as it is, but set in Inter at the face nearest its weight. */
 export function interFonts(base: MD3Typescale, os: string = Platform.OS): MD3Typescale {
