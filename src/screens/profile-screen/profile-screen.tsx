@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Snackbar, Text } from "react-native-paper";
 import { TabBar, TabView } from "react-native-tab-view";
 
 import { failureText } from "@/core/errors";
-import { brandGold, brandGreen, interFont } from "@/core/theme";
+import { brandGold, interFont, titleBarColors } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
 
 import { _benefits } from "./benefits-tab";
@@ -13,10 +13,8 @@ import { _card } from "./id-card-tab";
 import { _salary } from "./salary-tab";
 import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
 
-/** Content colour on the green title bar. */
-const WHITE = "#FFFFFF";
-/** Labels of the tabs that are not selected. */
-const WHITE_MUTED = "rgba(255, 255, 255, 0.7)";
+/** Labels of the tabs that are not selected: the title bar's white, dimmed. */
+const INACTIVE_TAB = "rgba(255, 255, 255, 0.7)";
 
 const ROUTES = [
   { key: "profile", title: "Profile" },
@@ -56,10 +54,10 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.titleBar}>
-        <Appbar.Content title="My Profile" color={WHITE} />
+        <Appbar.Content title="My Profile" color={titleBarColors.foreground} />
         <Appbar.Action
           icon="logout"
-          color={WHITE}
+          color={titleBarColors.foreground}
           accessibilityLabel="Sign out"
           onPress={() => void logout()}
         />
@@ -77,9 +75,9 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
             {...props}
             style={styles.tabBar}
             indicatorStyle={styles.indicator}
-            activeColor={WHITE}
-            inactiveColor={WHITE_MUTED}
-            pressColor={WHITE_MUTED}
+            activeColor={titleBarColors.foreground}
+            inactiveColor={INACTIVE_TAB}
+            pressColor={INACTIVE_TAB}
           />
         )}
       />
@@ -92,9 +90,9 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  titleBar: { backgroundColor: brandGreen },
+  titleBar: { backgroundColor: titleBarColors.background },
   // One surface with the title row: no shadow line between them.
-  tabBar: { backgroundColor: brandGreen, elevation: 0, shadowOpacity: 0 },
+  tabBar: { backgroundColor: titleBarColors.background, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: brandGold },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   failure: { textAlign: "center" },
