@@ -1,6 +1,7 @@
 // Command line of the development API server:
 //   tsx dev-server/main.ts [--host <address>] [--port <number>] [--static <dir>] [--allow-origin <origin>]
 import type { FastifyInstance } from "fastify";
+import { networkInterfaces } from "node:os";
 
 import { type ServerOptions, buildServer } from "./server";
 import { seedEmployees } from "./seed";
@@ -43,31 +44,61 @@ export function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
-/** The address a browser on this machine uses for a server bound to `host`. */
-export function localOrigin(host: string, port: number): string {
-  const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
-  return `http://${shown.includes(":") ? `[${shown}]` : shown}:${port}`;
+const isWildcard = (host: string) => host === "0.0.0.0" || host === "::";
+
+function origin(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 }
 
-/** Starts the server, prints the banner and closes it cleanly on Ctrl-C or SIGTERM. */
+/** This machine's first IPv4 address on a local network, if it has one. */
+export function lanAddress(): string | undefined {
+  for (const entries of Object.values(networkInterfaces())) {
+    const found = entries?.find((e) => e.family === "IPv4" && !e.internal);
+    if (found) return found.address;
+  }
+  return undefined;
+}
+
+/** The address a browser on this machine uses for a server bound to `host`. */
+export function localOrigin(host: string, port: number): string {
+  return origin(isWildcard(host) ? "127.0.0.1" : host, port);
+}
+
+/**
+ * The address other devices use: the LAN address when bound to every interface, else the bound
+ * address itself. The app is built against this origin.
+ */
+export function publicOrigin(host: string, port: number): string {
+  return origin(isWildcard(host) ? (lanAddress() ?? "127.0.0.1") : host, port);
+}
+
+/**
+ * Starts the server and prints the banner. Unless `handleSignals` is false, Ctrl-C or SIGTERM
+ * closes it cleanly and ends the process.
+ */
 export async function startServer(
   cli: CliOptions,
   out: (line: string) => void = (line) => process.stdout.write(line + "\n"),
+  handleSignals = true,
 ): Promise<{ app: FastifyInstance; origin: string }> {
+  // `origin` in the result is the address other devices use (see publicOrigin).
   const serverOptions: ServerOptions = { out, allowedOrigins: cli.allowedOrigins };
   if (cli.staticDir !== undefined) serverOptions.staticDir = cli.staticDir;
   const app = await buildServer(serverOptions);
   await app.listen({ host: cli.host, port: cli.port });
-  const origin = localOrigin(cli.host, cli.port);
+  const local = localOrigin(cli.host, cli.port);
+  const shared = publicOrigin(cli.host, cli.port);
 
   out("Kelo Employee development API server - DEVELOPMENT MODE ONLY, not for real data.");
   if (!isLoopback(cli.host)) {
     out(`WARNING: listening on ${cli.host}: anyone on your network can reach this server.`);
   }
-  out(`Listening on ${origin}`);
+  out(`Listening on ${local}`);
+  if (shared !== local) out(`From other devices on your network: ${shared}`);
   out(`Seeded phone numbers: ${seedEmployees.map((e) => e.loginPhone).join(", ")}`);
   out("OTPs appear in this console.");
 
+  if (!handleSignals) return { app, origin: shared };
   let closing = false;
   const stop = () => {
     if (closing) return;
@@ -80,7 +111,7 @@ export async function startServer(
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
-  return { app, origin };
+  return { app, origin: shared };
 }
 
 if (require.main === module) {
