@@ -13,8 +13,20 @@ function mix(a: [number, number, number], b: [number, number, number], t: number
   return a.map((x, i) => Math.round(x + ((b[i] ?? 0) - x) * t)) as [number, number, number];
 }
 
+const drawn = new Map<string, Buffer>();
+
 /** A PNG portrait; `skin` colours the face, `backdrop` the background. */
 export function portraitPng(skin: string, backdrop: string): Buffer {
+  const key = `${skin} ${backdrop}`;
+  let png = drawn.get(key);
+  if (png === undefined) {
+    png = draw(skin, backdrop);
+    drawn.set(key, png);
+  }
+  return png;
+}
+
+function draw(skin: string, backdrop: string): Buffer {
   const png = new PNG({ width: size, height: size });
   const face = rgb(skin);
   const back = rgb(backdrop);

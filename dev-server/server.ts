@@ -71,6 +71,10 @@ function clockStore(now: () => number) {
       timeWindow: number,
     ): void {
       const at = now();
+      // Any text can be a key (unknown numbers are counted too), so drop finished windows.
+      if (this.windows.size >= 10_000) {
+        for (const [k, w] of this.windows) if (at - w.start >= timeWindow) this.windows.delete(k);
+      }
       let entry = this.windows.get(key);
       if (entry === undefined || at - entry.start >= timeWindow) {
         entry = { count: 0, start: at };
