@@ -3,6 +3,7 @@ import { nodeFetch, startServer } from "../../test/http-server";
 import { fakeSecureStore as keychain, NativeStoreError } from "../../test/secure-store-fake";
 
 jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require("../../test/secure-store-fake").nativeModuleMock(),
 );
 

@@ -10,6 +10,7 @@ const UNREADABLE = /cannot be read back .* Please sign in again\.$/;
 function restartedStore(): TokenStore {
   let store: TokenStore | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     store = require("@/core/token-store.web");
   });
   return store!;
