@@ -16,6 +16,8 @@ module.exports = {
       testEnvironment: "node",
       roots: ["<rootDir>/dev-server", "<rootDir>/scripts"],
       transform: { "\\.[jt]sx?$": "babel-jest" },
+      // @fastify/static requires content-disposition, which ships only as an ES module.
+      transformIgnorePatterns: ["/node_modules/(?!content-disposition/)"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
     },
   ],

@@ -1,10 +1,107 @@
+import { DefaultTheme, NavigationContainer } from "@react-navigation/native";
+import type { Theme as NavigationTheme } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { registerRootComponent } from "expo";
-import { Text } from "react-native";
+import * as SplashScreen from "expo-splash-screen";
+import { useState, useSyncExternalStore } from "react";
+import { StyleSheet, View } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import type { MD3Theme } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
+import { api } from "@/core/api";
+import { loadKeloFonts } from "@/core/fonts";
+import { renderIcon } from "@/core/icons";
+import { buildKeloTheme } from "@/core/theme";
+import type { RootStackParamList } from "@/navigation";
+import { LoginScreen } from "@/screens/login-screen/login-screen";
+import { ProfileScreen } from "@/screens/profile-screen/profile-screen";
+
+// The splash screen stays up until the root view has laid out; where there is none (the web),
+// the call has nothing to do.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const APP_TITLE = "Kelo Employee";
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const paperSettings = { icon: renderIcon };
+const documentTitle = { formatter: () => APP_TITLE };
+
+function navigationTheme(theme: MD3Theme): NavigationTheme {
+  return {
+    ...DefaultTheme,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+const hideSplash = () => void SplashScreen.hideAsync().catch(() => undefined);
+
+/** The root view: theme, navigation and the first screen, chosen once by the token. */
 export function KeloEmployeeApp() {
-  return <Text>Kelo Employee</Text>;
+  const [theme] = useState(buildKeloTheme);
+  const [navTheme] = useState(() => navigationTheme(theme));
+  // An empty token is a token: only its absence means signed out.
+  const [firstScreen] = useState<keyof RootStackParamList>(() =>
+    api.accessToken === undefined ? "Login" : "Profile",
+  );
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <View style={styles.root} onLayout={hideSplash}>
+          <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
+            <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
+              <Stack.Screen
+                name="Profile"
+                component={ProfileScreen}
+                options={{ title: APP_TITLE }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }
 
-export async function main(): Promise<void> {
-  registerRootComponent(KeloEmployeeApp);
+// Whether start-up has handed the root view over. Phones look up the registered root as soon as
+// the bundle has run, so a root is registered at once and draws nothing (the splash screen
+// stays up) until the token has been restored.
+let rootHandedOver = false;
+const rootListeners = new Set<() => void>();
+
+function subscribeToRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
 }
+
+function handOverRoot(): void {
+  rootHandedOver = true;
+  for (const listener of rootListeners) listener();
+}
+
+export function AppRoot() {
+  const ready = useSyncExternalStore(subscribeToRoot, () => rootHandedOver);
+  return ready ? <KeloEmployeeApp /> : null;
+}
+
+/**
+ * Start-up: restores the token (a store that cannot be read starts signed out; the next sign-in
+ * overwrites the entry) and loads the fonts, then shows the root view. Asks the server nothing.
+ */
+export async function main(): Promise<void> {
+  registerRootComponent(AppRoot);
+  await Promise.all([api.loadToken().catch(() => undefined), loadKeloFonts()]);
+  handOverRoot();
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

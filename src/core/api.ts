@@ -1,28 +1,176 @@
-// Placeholder interface: the real client replaces this file.
+import { chooseCharset, decodeText } from "@/core/charset";
+import { send } from "@/core/http";
+import type { Fetch, HttpReply, Method } from "@/core/http";
+import { isJsonObject, jsonText, parseJson, writeJson } from "@/core/json";
 import type { JsonObject, JsonValue } from "@/core/json";
+import * as platformTokenStore from "@/core/token-store";
 
-export const apiBaseUrl = "https://api.keloindustries.com";
+const DEFAULT_API_BASE_URL = "https://api.keloindustries.com";
 
+function isLoopback(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+function isPrivateLan(hostname: string): boolean {
+  const octets = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(hostname);
+  if (octets === null) return false;
+  const first = Number(octets[1]);
+  const second = Number(octets[2]);
+  return (
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
+  );
+}
+
+/**
+ * The base address, checked: an https origin (scheme and host only), or plain http to this
+ * machine. Development builds also take plain http to a private LAN address, so that a phone
+ * on the same network can reach the development server.
+ */
+export function checkApiBaseUrl(value: string, development: boolean): string {
+  const refuse = (why: string): never => {
+    throw new Error(`The API base address "${value}" is not usable: ${why}`);
+  };
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return refuse("it is not an absolute address");
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") refuse("it must use https");
+  // An origin written in its normal form is exactly the origin: this refuses a path, a query, a
+  // fragment, user info and a trailing "/".
+  if (url.origin !== value) {
+    refuse(
+      'it must be scheme and host only, with no path, query, fragment, user info or trailing "/"',
+    );
+  }
+  if (
+    url.protocol === "http:" &&
+    !isLoopback(url.hostname) &&
+    !(development && isPrivateLan(url.hostname))
+  ) {
+    refuse("plain http is allowed only to this machine");
+  }
+  return value;
+}
+
+// Written out in full so that the bundler puts the build-time value in its place.
+export const apiBaseUrl = checkApiBaseUrl(
+  process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
+  typeof __DEV__ !== "undefined" && __DEV__,
+);
+
+/** An error reply from the server; its message is all that a screen shows. */
 export class ApiException extends Error {
+  override name = "ApiException";
   override toString(): string {
     return this.message;
   }
 }
 
+/** Where the access token lives between runs (the platform's protected store). */
+export type TokenStore = {
+  /** The stored entry: its text, null (or undefined) when there is none. */
+  readToken(): Promise<unknown>;
+  writeToken(token: string): Promise<void>;
+  deleteToken(): Promise<void>;
+};
+
+export type ApiClientOptions = {
+  fetch?: Fetch;
+  store?: TokenStore;
+  baseUrl?: string;
+};
+
+function errorMessage(status: number, value: JsonValue | undefined): string {
+  if (isJsonObject(value)) {
+    const message = value.get("message");
+    if (Array.isArray(message)) return message.map(jsonText).join(", ");
+    if (message !== undefined && message !== null) return jsonText(message);
+  }
+  return `Request failed (${status})`;
+}
+
 export class ApiClient {
+  /** The bearer token; undefined while nobody is signed in. An empty text is a token. */
   accessToken: string | undefined = undefined;
+
+  private readonly fetch: Fetch;
+  private readonly store: TokenStore;
+  private readonly baseUrl: string;
+  // Store writes run one after another in call order, so the stored entry ends as the last call's
+  // token, as the in-memory one does.
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(options: ApiClientOptions = {}) {
+    // Called through a wrapper: browsers refuse a fetch that is called with another `this`.
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.store = options.store ?? platformTokenStore;
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+  }
+
   async get(path: string): Promise<JsonValue | undefined> {
-    throw new Error(`not implemented: GET ${path}`);
+    return this._request("GET", path);
   }
+
   async post(path: string, body: JsonObject): Promise<JsonValue | undefined> {
-    throw new Error(`not implemented: POST ${path} ${body.size}`);
+    return this._request("POST", path, new TextEncoder().encode(writeJson(body)));
   }
-  async loadToken(): Promise<void> {}
-  async setToken(token: string | undefined): Promise<void> {
+
+  /** Reads the stored token into `accessToken`; an entry that is not text is a TypeError. */
+  async loadToken(): Promise<void> {
+    const entry = await this.store.readToken();
+    if (entry === null || entry === undefined) {
+      this.accessToken = undefined;
+    } else if (typeof entry === "string") {
+      this.accessToken = entry;
+    } else {
+      throw new TypeError("The stored access token is not text");
+    }
+  }
+
+  /**
+   * Takes the new token at once (requests from now on carry it), then writes it to the store, or
+   * removes the entry for undefined. Completes when this call's own write is done.
+   */
+  setToken(token: string | undefined): Promise<void> {
     this.accessToken = token;
+    const write = this.writes.then(() =>
+      token === undefined ? this.store.deleteToken() : this.store.writeToken(token),
+    );
+    // A failed write fails its own call only; the next write still runs.
+    this.writes = write.catch(() => undefined);
+    return write;
+  }
+
+  private async _request(method: Method, path: string, body?: Uint8Array<ArrayBuffer>) {
+    const url = this._uri(path);
+    const reply = await send(this.fetch, method, url, this._headers(), body);
+    return this._decode(reply);
+  }
+
+  _uri(path: string): string {
+    return new URL(this.baseUrl + "/v1" + path).href;
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (this.accessToken !== undefined) headers["authorization"] = `Bearer ${this.accessToken}`;
+    return headers;
+  }
+
+  /** The reply's JSON value (undefined for an empty body); an error status is an ApiException. */
+  _decode(reply: HttpReply): JsonValue | undefined {
+    const text = decodeText(reply.body, chooseCharset(reply.headers.get("content-type")));
+    const value = text === "" ? undefined : parseJson(text);
+    if (reply.status < 400) return value;
+    throw new ApiException(errorMessage(reply.status, value));
   }
 }
 
+/** The address of an employee photo: absolute http(s) references as they are, others on the server. */
 export function assetUrl(reference: string): string {
   return reference.startsWith("http") ? reference : apiBaseUrl + reference;
 }

@@ -1,0 +1,129 @@
+// Command line of the development API server:
+//   tsx dev-server/main.ts [--host <address>] [--port <number>] [--static <dir>] [--allow-origin <origin>]
+import type { FastifyInstance } from "fastify";
+import { networkInterfaces } from "node:os";
+
+import { type ServerOptions, buildServer } from "./server";
+import { seedEmployees } from "./seed";
+
+export interface CliOptions {
+  host: string;
+  port: number;
+  staticDir?: string;
+  allowedOrigins: string[];
+}
+
+export const defaultHost = "127.0.0.1";
+export const defaultPort = 8080;
+
+export function parseArgs(argv: readonly string[]): CliOptions {
+  const options: CliOptions = { host: defaultHost, port: defaultPort, allowedOrigins: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = argv[i + 1];
+    const need = (): string => {
+      if (value === undefined || value.startsWith("--")) throw new Error(`${flag} needs a value`);
+      i++;
+      return value;
+    };
+    if (flag === "--host") options.host = need();
+    else if (flag === "--port") {
+      const text = need();
+      const port = Number(text);
+      if (!/^\d+$/.test(text) || port > 65535)
+        throw new Error(`--port: not a port number: ${text}`);
+      options.port = port;
+    } else if (flag === "--static") options.staticDir = need();
+    else if (flag === "--allow-origin") options.allowedOrigins.push(need());
+    else throw new Error(`unknown option: ${flag}`);
+  }
+  return options;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+const isWildcard = (host: string) => host === "0.0.0.0" || host === "::";
+
+function origin(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+/** This machine's first IPv4 address on a local network, if it has one. */
+export function lanAddress(): string | undefined {
+  for (const entries of Object.values(networkInterfaces())) {
+    const found = entries?.find((e) => e.family === "IPv4" && !e.internal);
+    if (found) return found.address;
+  }
+  return undefined;
+}
+
+/** The address a browser on this machine uses for a server bound to `host`. */
+export function localOrigin(host: string, port: number): string {
+  return origin(isWildcard(host) ? "127.0.0.1" : host, port);
+}
+
+/**
+ * The address other devices use: the LAN address when bound to every interface, else the bound
+ * address itself. The app is built against this origin.
+ */
+export function publicOrigin(host: string, port: number): string {
+  return origin(isWildcard(host) ? (lanAddress() ?? "127.0.0.1") : host, port);
+}
+
+/**
+ * Starts the server and prints the banner. Unless `handleSignals` is false, Ctrl-C or SIGTERM
+ * closes it cleanly and ends the process.
+ */
+export async function startServer(
+  cli: CliOptions,
+  out: (line: string) => void = (line) => process.stdout.write(line + "\n"),
+  handleSignals = true,
+): Promise<{ app: FastifyInstance; origin: string }> {
+  // `origin` in the result is the address other devices use (see publicOrigin).
+  const serverOptions: ServerOptions = { out, allowedOrigins: cli.allowedOrigins };
+  if (cli.staticDir !== undefined) serverOptions.staticDir = cli.staticDir;
+  const app = await buildServer(serverOptions);
+  await app.listen({ host: cli.host, port: cli.port });
+  const local = localOrigin(cli.host, cli.port);
+  const shared = publicOrigin(cli.host, cli.port);
+
+  out("Kelo Employee development API server - DEVELOPMENT MODE ONLY, not for real data.");
+  if (!isLoopback(cli.host)) {
+    out(`WARNING: listening on ${cli.host}: anyone on your network can reach this server.`);
+  }
+  out(`Listening on ${local}`);
+  if (shared !== local) out(`From other devices on your network: ${shared}`);
+  out(`Seeded phone numbers: ${seedEmployees.map((e) => e.loginPhone).join(", ")}`);
+  out("OTPs appear in this console.");
+
+  if (!handleSignals) return { app, origin: shared };
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    out("Stopping the development server.");
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  return { app, origin: shared };
+}
+
+if (require.main === module) {
+  let cli: CliOptions;
+  try {
+    cli = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(2);
+  }
+  startServer(cli).catch((error: Error) => {
+    process.stderr.write(`Could not start the server: ${error.message}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,421 @@
+import Ajv2020 from "ajv/dist/2020";
+import type { FastifyInstance } from "fastify";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parse as parseYaml } from "yaml";
+
+import { otpLifetimeMs, tokenLifetimeMs } from "./auth";
+import { buildServer, otpRequestWindowMs, repoRoot } from "./server";
+
+const asha = "919812345601";
+const ravi = "919812345602";
+const meera = "919812345603";
+const stranger = "919800000000";
+
+interface Recorded {
+  method: string;
+  path: string;
+  status: number;
+  contentType: string;
+  headers: string;
+  body: string;
+}
+// Every reply of every test, checked against the contract and for OTPs at the end.
+const recorded: Recorded[] = [];
+const consoleSeen: string[] = [];
+
+let app: FastifyInstance;
+let base: string;
+let nowMs: number;
+let lines: string[];
+
+async function start(staticDir?: string) {
+  nowMs = Date.UTC(2025, 0, 6, 9, 0, 0);
+  lines = [];
+  app = await buildServer({
+    now: () => nowMs,
+    out: (line) => {
+      lines.push(line);
+      consoleSeen.push(line);
+    },
+    staticDir: staticDir ?? join(tmpdir(), "kelo-no-such-build"),
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+afterEach(async () => {
+  await app?.close();
+});
+
+async function call(
+  method: string,
+  path: string,
+  init: { body?: string; headers?: Record<string, string> } = {},
+) {
+  const response = await fetch(base + path, {
+    method,
+    headers: init.headers ?? { "content-type": "application/json" },
+    body: init.body,
+  });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const contentType = response.headers.get("content-type") ?? "";
+  const body = contentType.startsWith("image/") ? "" : bytes.toString("utf8");
+  recorded.push({
+    method,
+    path: path.split("?")[0] ?? path,
+    status: response.status,
+    contentType,
+    headers: JSON.stringify([...response.headers]),
+    body,
+  });
+  const json = contentType.startsWith("application/json") ? JSON.parse(body) : undefined;
+  return { status: response.status, headers: response.headers, text: body, json, bytes };
+}
+
+const post = (path: string, body: unknown) =>
+  call("POST", "/v1" + path, { body: JSON.stringify(body) });
+const requestOtp = (phone: string) => post("/auth/employee/otp/request", { phone });
+const verify = (phone: string, otp: string) => post("/auth/employee/otp/verify", { phone, otp });
+const me = (token?: string) =>
+  call("GET", "/v1/me", {
+    headers: {
+      "content-type": "application/json",
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+  });
+
+/** The OTP of the newest console line about `phone`. */
+function lastOtp(phone: string): string {
+  const line = [...lines].reverse().find((l) => l.includes(phone.slice(-4)));
+  const otp = /\b(\d{6})\b/.exec(line ?? "")?.[1];
+  if (otp === undefined) throw new Error(`no OTP on the console for ${phone}`);
+  return otp;
+}
+
+async function signIn(phone: string): Promise<string> {
+  expect((await requestOtp(phone)).status).toBe(200);
+  const reply = await verify(phone, lastOtp(phone));
+  expect(reply.status).toBe(200);
+  return reply.json.accessToken as string;
+}
+
+/** Any six digits other than `otp`. */
+const wrong = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, "0");
+
+describe("sign-in", () => {
+  beforeEach(() => start());
+
+  test("request, verify and load /me; the console masks the phone", async () => {
+    const reply = await requestOtp(asha);
+    expect(reply).toMatchObject({ status: 200, json: { message: "OTP sent" } });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^OTP for \*{8}5601: \d{6} /);
+    expect(lines[0]).not.toContain(asha);
+
+    const token = await verify(asha, lastOtp(asha));
+    expect(token.status).toBe(200);
+    expect(token.json.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    // Sent as the app does: Content-Type on a GET without a body.
+    const profile = await me(token.json.accessToken);
+    expect(profile.status).toBe(200);
+    expect(profile.json.name).toBe("Asha Rao");
+    expect(profile.json.photoUrl).toBe(`${base}/uploads/asha-rao.png`);
+    expect(profile.headers.get("cache-control")).toBe("no-store");
+  });
+
+  test("/me keeps the fixture's allowance order, integer-like names included", async () => {
+    const profile = await me(await signIn(asha));
+    const current = /"allowances":(\{[^}]*\}),"effectiveFrom":"2024-04-01/.exec(profile.text);
+    expect(current?.[1]).toBe('{"Conveyance":1600,"Special":15000,"2024":"4500","Shift":2500.5}');
+  });
+
+  test("spacing and a leading + in the number reach the same employee", async () => {
+    await requestOtp("+91 98123-45601");
+    expect((await verify(asha, lastOtp(asha))).status).toBe(200);
+  });
+
+  test("an OTP works once, and a newer one replaces the old", async () => {
+    await requestOtp(asha);
+    const first = lastOtp(asha);
+    await requestOtp(asha);
+    const second = lastOtp(asha);
+    if (first !== second) expect((await verify(asha, first)).status).toBe(401);
+    expect((await verify(asha, second)).status).toBe(200);
+    const again = await verify(asha, second);
+    expect(again).toMatchObject({ status: 401, json: { message: "Invalid or expired OTP" } });
+  });
+
+  test.each([
+    ["just before five minutes", otpLifetimeMs - 1, 200],
+    ["at five minutes", otpLifetimeMs, 401],
+  ])("an OTP used %s", async (_label, elapsed, status) => {
+    await requestOtp(ravi);
+    nowMs += elapsed;
+    expect((await verify(ravi, lastOtp(ravi))).status).toBe(status);
+  });
+
+  test.each([
+    [4, 200],
+    [5, 401],
+  ])("after %i wrong tries the right OTP gives %i", async (wrongTries, status) => {
+    await requestOtp(asha);
+    const otp = lastOtp(asha);
+    for (let i = 0; i < wrongTries; i++) {
+      expect((await verify(asha, wrong(otp))).status).toBe(401);
+    }
+    const last = await verify(asha, otp);
+    expect(last.status).toBe(status);
+    if (status === 401) expect(last.json.message).toBe("Too many wrong tries. Request a new OTP.");
+  });
+
+  test("a wrong OTP of another length or empty counts as a wrong try", async () => {
+    await requestOtp(asha);
+    for (const otp of ["", "12345", "1234567", "abcdef", "١٢٣٤٥٦"]) {
+      expect((await verify(asha, otp)).status).toBe(401);
+    }
+    expect((await verify(asha, lastOtp(asha))).status).toBe(401);
+  });
+
+  test("an unknown number gets the same reply, no OTP, and a note on the console", async () => {
+    const known = await requestOtp(asha);
+    const unknown = await requestOtp(stranger);
+    expect([unknown.status, unknown.text, unknown.headers.get("content-type")]).toEqual([
+      known.status,
+      known.text,
+      known.headers.get("content-type"),
+    ]);
+    expect(lines[1]).toBe("OTP request for ********0000: not registered, no OTP issued");
+    expect(await verify(stranger, "000000")).toMatchObject({
+      status: 401,
+      json: { message: "Invalid or expired OTP" },
+    });
+  });
+
+  test.each([
+    ["a known", asha],
+    ["an unknown", stranger],
+  ])("%s number may ask five times in 15 minutes", async (_label, phone) => {
+    for (let i = 0; i < 5; i++) expect((await requestOtp(phone)).status).toBe(200);
+    const refused = await requestOtp(phone.replace(/^91/, "+91 "));
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({
+      message: "Too many OTP requests for this number. Try again later.",
+    });
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    // Other numbers are not held back, and the window passes.
+    expect((await requestOtp(meera)).status).toBe(200);
+    nowMs += otpRequestWindowMs;
+    expect((await requestOtp(phone)).status).toBe(200);
+  });
+
+  test("a refused request does not replace the OTP already sent", async () => {
+    for (let i = 0; i < 5; i++) await requestOtp(asha);
+    const otp = lastOtp(asha);
+    expect((await requestOtp(asha)).status).toBe(429);
+    expect((await verify(asha, otp)).status).toBe(200);
+  });
+});
+
+describe("/me", () => {
+  beforeEach(() => start());
+
+  test.each([
+    ["no Authorization header", undefined, "Not signed in"],
+    ["an empty bearer token", "", "Not signed in"],
+    ["an unknown token", "x".repeat(43), "Session expired or invalid. Sign out and sign in again."],
+  ])("answers 401 for %s", async (_label, token, message) => {
+    await signIn(asha);
+    expect(await me(token)).toMatchObject({ status: 401, json: { message } });
+  });
+
+  test("another scheme than Bearer is refused", async () => {
+    const token = await signIn(asha);
+    const reply = await call("GET", "/v1/me", {
+      headers: { "content-type": "application/json", authorization: `Basic ${token}` },
+    });
+    expect(reply.status).toBe(401);
+  });
+
+  test.each([
+    [tokenLifetimeMs - 1, 200],
+    [tokenLifetimeMs, 401],
+  ])("a token %i ms old gives %i", async (age, status) => {
+    const token = await signIn(ravi);
+    nowMs += age;
+    expect((await me(token)).status).toBe(status);
+  });
+
+  test("the sparse and the path-photo employees are served as seeded", async () => {
+    expect((await me(await signIn(ravi))).json).toEqual({
+      name: "Ravi Kumar",
+      status: "probation",
+    });
+    const profile = await me(await signIn(meera));
+    expect(profile.json.photoUrl).toBe("/uploads/meera-iyer.png");
+    expect(profile.json.salaries).toBeUndefined();
+    expect(profile.json.benefits).toBeUndefined();
+  });
+});
+
+describe("bad requests", () => {
+  beforeEach(() => start());
+
+  test.each([
+    ["no phone", "application/json", "{}", 400],
+    ["a phone that is a number", "application/json", '{"phone":919812345601}', 400],
+    ["an empty phone", "application/json", '{"phone":""}', 400],
+    ["a body that is not JSON", "application/json", "{phone", 400],
+    ["an empty body", "application/json", undefined, 400],
+    ["a text body", "text/plain", "919812345601", 400],
+    ["a form body", "application/x-www-form-urlencoded", "phone=919812345601", 415],
+  ])("an OTP request with %s is refused with a message", async (_label, type, body, status) => {
+    const reply = await call("POST", "/v1/auth/employee/otp/request", {
+      body,
+      headers: { "content-type": type },
+    });
+    expect(reply.status).toBe(status);
+    expect(typeof reply.json.message).toBe("string");
+    expect(lines).toEqual([]);
+  });
+
+  test("a verification without an OTP is refused", async () => {
+    const reply = await post("/auth/employee/otp/verify", { phone: asha });
+    expect(reply).toMatchObject({ status: 400, json: { message: expect.stringContaining("otp") } });
+  });
+});
+
+describe("static files and photos", () => {
+  let dist: string;
+  beforeAll(() => {
+    dist = mkdtempSync(join(tmpdir(), "kelo-dist-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kelo Employee</title>");
+    writeFileSync(join(dist, "app.js"), "console.log(1)");
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  test.each([
+    ["/", 200, "text/html", "Kelo Employee"],
+    ["/app.js", 200, "application/javascript", "console.log(1)"],
+    ["/profile/tab?x=1", 200, "text/html", "Kelo Employee"],
+    ["/missing.js", 404, "application/json", '{"message":"Not found"}'],
+    ["/v1/unknown", 404, "application/json", '{"message":"Not found"}'],
+    ["/uploads/nobody.png", 404, "application/json", '{"message":"Not found"}'],
+  ])("GET %s", async (path, status, type, text) => {
+    await start(dist);
+    const reply = await call("GET", path, { headers: {} });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get("content-type")).toContain(type);
+    expect(reply.text).toContain(text);
+  });
+
+  test("photos are PNG images served without a token", async () => {
+    await start(dist);
+    for (const file of ["asha-rao.png", "meera-iyer.png"]) {
+      const reply = await call("GET", `/uploads/${file}`, { headers: {} });
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get("content-type")).toBe("image/png");
+      expect(reply.bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+    }
+  });
+
+  test("without a web build the API still runs and pages say how to build", async () => {
+    await start();
+    expect(await call("GET", "/", { headers: {} })).toMatchObject({
+      status: 404,
+      json: { message: "The web app is not built (run npm start)" },
+    });
+    expect((await requestOtp(asha)).status).toBe(200);
+  });
+});
+
+describe("cross-origin calls", () => {
+  test("only listed origins are allowed", async () => {
+    nowMs = Date.now();
+    app = await buildServer({
+      out: () => {},
+      staticDir: join(tmpdir(), "kelo-no-such-build"),
+      allowedOrigins: ["http://localhost:8081"],
+    });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const preflight = (origin: string) =>
+      fetch(base + "/v1/me", {
+        method: "OPTIONS",
+        headers: {
+          origin,
+          "access-control-request-method": "GET",
+          "access-control-request-headers": "authorization,content-type",
+        },
+      });
+    const allowed = await preflight("http://localhost:8081");
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:8081");
+    expect(allowed.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
+    const other = await preflight("http://evil.example");
+    expect(other.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
+
+describe("the API contract", () => {
+  const contract = parseYaml(readFileSync(join(repoRoot, "docs/openapi.yaml"), "utf8"));
+  const ajv = new Ajv2020({ strict: true, allowUnionTypes: true });
+  // The OpenAPI document's own members are not schema keywords.
+  for (const keyword of ["openapi", "info", "servers", "paths", "components"]) {
+    ajv.addKeyword(keyword);
+  }
+  ajv.addSchema(contract, "openapi");
+
+  const pointer = (...parts: string[]) =>
+    "openapi#/" + parts.map((p) => p.replace(/~/g, "~0").replace(/\//g, "~1")).join("/");
+
+  function schemaOf(r: Recorded): string | undefined {
+    const operation = contract.paths[r.path]?.[r.method.toLowerCase()];
+    if (operation === undefined) return undefined;
+    let response = operation.responses[String(r.status)];
+    let at = pointer("paths", r.path, r.method.toLowerCase(), "responses", String(r.status));
+    if (response?.$ref) {
+      at = "openapi" + response.$ref;
+      response = contract.components.responses[response.$ref.split("/").pop()];
+    }
+    if (response === undefined) throw new Error(`undocumented: ${r.method} ${r.path} ${r.status}`);
+    return at + "/content/application~1json/schema";
+  }
+
+  test("every API reply of the tests above matches docs/openapi.yaml", () => {
+    const apiReplies = recorded.filter((r) => r.path.startsWith("/v1/") && r.method !== "OPTIONS");
+    expect(apiReplies.length).toBeGreaterThan(40);
+    const failures: string[] = [];
+    for (const r of apiReplies) {
+      const at = schemaOf(r);
+      if (at === undefined) continue; // unknown paths: the 404 shape is checked by its own test
+      expect(r.contentType).toMatch(/^application\/json/);
+      const validate = ajv.getSchema(at);
+      if (validate === undefined) throw new Error(`no schema at ${at}`);
+      if (!validate(JSON.parse(r.body))) {
+        failures.push(`${r.method} ${r.path} ${r.status}: ${ajv.errorsText(validate.errors)}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  test("the error shape of the contract rejects a reply without a message", () => {
+    const validate = ajv.compile({ $ref: "openapi#/components/schemas/Error" });
+    expect(validate({ error: "x" })).toBe(false);
+    const employee = ajv.compile({ $ref: "openapi#/components/schemas/Employee" });
+    expect(employee({ salaries: [{ grossMonthly: "1,500" }] })).toBe(false);
+    expect(employee({ salaries: [{ grossMonthly: " 1500.50 ", isCurrent: null }] })).toBe(true);
+  });
+
+  test("no OTP printed on the console ever appears in a reply", () => {
+    const otps = consoleSeen.flatMap((l) => /: (\d{6}) \(valid/.exec(l)?.[1] ?? []);
+    expect(otps.length).toBeGreaterThan(20);
+    // Whole six-digit runs only: the seeded phone numbers hold many six-digit substrings.
+    const appears = (text: string, otp: string) => new RegExp(`(?<!\\d)${otp}(?!\\d)`).test(text);
+    const leaks = recorded.filter((r) => otps.some((otp) => appears(r.body + r.headers, otp)));
+    expect(leaks.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+  });
+});

@@ -1,0 +1,45 @@
+// `npm run dev [-- --host 0.0.0.0] [-- --port <number>]`: the development API server and, beside
+// it, the Expo development server (hot reload, Expo Go) with the app pointed at the API server.
+import { spawn } from "node:child_process";
+
+import { parseArgs, publicOrigin, startServer } from "../dev-server/main";
+import { repoRoot } from "../dev-server/server";
+
+const expoPort = 8081;
+
+async function main(): Promise<void> {
+  const cli = parseArgs(process.argv.slice(2));
+  const apiOrigin = publicOrigin(cli.host, cli.port);
+  const expoHost = new URL(apiOrigin).hostname;
+  // The Expo web page runs on its own origin and calls the API across origins.
+  const webOrigins = [
+    `http://localhost:${expoPort}`,
+    `http://127.0.0.1:${expoPort}`,
+    `http://${expoHost}:${expoPort}`,
+  ];
+  const { app } = await startServer(
+    { ...cli, allowedOrigins: [...new Set([...cli.allowedOrigins, ...webOrigins])] },
+    undefined,
+    false,
+  );
+  process.stdout.write(`The app is built against ${apiOrigin}.\n`);
+
+  const expo = spawn("npx", ["expo", "start", "--port", String(expoPort)], {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: apiOrigin },
+  });
+  const stop = () => {
+    if (expo.exitCode === null) expo.kill("SIGINT");
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  expo.once("exit", (code) => {
+    app.close().finally(() => process.exit(code ?? 0));
+  });
+}
+
+main().catch((error: Error) => {
+  process.stderr.write(`npm run dev: ${error.message}\n`);
+  process.exit(1);
+});

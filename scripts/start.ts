@@ -1,0 +1,79 @@
+// `npm start [-- --host <address>] [-- --port <number>]`: builds the web app for the development
+// server's own origin when needed, then serves it and the API from that one origin.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+import { parseArgs, publicOrigin, startServer } from "../dev-server/main";
+import { repoRoot } from "../dev-server/server";
+
+/** Records which origin dist/ was built for; a different origin means a rebuild. */
+export const stampFile = ".kelo-build.json";
+
+/** Everything the web build is made from. */
+const sources = [
+  "src",
+  "assets",
+  "index.ts",
+  "app.json",
+  "package.json",
+  "package-lock.json",
+  "babel.config.js",
+  "metro.config.js",
+  "tsconfig.json",
+];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
+  return newest;
+}
+
+/** Why dist/ must be (re)built for `origin`, or undefined when it is up to date. */
+export function rebuildReason(root: string, origin: string): string | undefined {
+  const dist = join(root, "dist");
+  const stamp = join(dist, stampFile);
+  if (!existsSync(join(dist, "index.html")) || !existsSync(stamp)) return "no web build yet";
+  let builtFor: unknown;
+  try {
+    builtFor = JSON.parse(readFileSync(stamp, "utf8")).origin;
+  } catch {
+    return "the build stamp is unreadable";
+  }
+  if (builtFor !== origin) return `the build is for ${String(builtFor)}`;
+  const builtAt = statSync(stamp).mtimeMs;
+  if (sources.some((s) => newestChange(join(root, s)) > builtAt)) return "the sources changed";
+  return undefined;
+}
+
+function buildWeb(origin: string): void {
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: origin },
+  });
+  if (result.status !== 0) throw new Error("the web build failed (see above)");
+  writeFileSync(join(repoRoot, "dist", stampFile), JSON.stringify({ origin }) + "\n");
+}
+
+async function main(): Promise<void> {
+  const cli = parseArgs(process.argv.slice(2));
+  const origin = publicOrigin(cli.host, cli.port);
+  const reason = rebuildReason(repoRoot, origin);
+  if (reason !== undefined) {
+    process.stdout.write(`Building the web app for ${origin} (${reason})...\n`);
+    buildWeb(origin);
+  }
+  await startServer({ ...cli, staticDir: join(repoRoot, "dist") });
+  process.stdout.write(`Open ${origin} in a browser.\n`);
+}
+
+if (require.main === module) {
+  main().catch((error: Error) => {
+    process.stderr.write(`npm start: ${error.message}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,128 @@
+import { Platform } from "react-native";
+
+export type Fetch = typeof fetch;
+export type Method = "GET" | "POST";
+
+/** A complete reply: status, headers (looked up case-insensitively) and the whole body. */
+export type HttpReply = {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: Uint8Array;
+};
+
+/** The request never got a complete reply: no connection, lost connection, redirect limit or loop. */
+export class TransportError extends Error {
+  override name = "TransportError";
+}
+
+const MAX_REDIRECTS = 5;
+const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+type ErrorLike = { message: string; code?: unknown; cause?: unknown };
+
+// Duck-typed: a fetch may come from another realm, whose errors are not this realm's Error.
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === "object" && value !== null && typeof (value as ErrorLike).message === "string"
+  );
+}
+
+function describeCause(failure: unknown): string {
+  if (!isErrorLike(failure)) return String(failure);
+  // Node's fetch says only "fetch failed"; the reason (e.g. ECONNREFUSED) is in its cause.
+  const cause = failure.cause;
+  if (!isErrorLike(cause)) return failure.message;
+  const code =
+    typeof cause.code === "string" && !cause.message.includes(cause.code) ? `${cause.code} ` : "";
+  return `${failure.message}: ${code}${cause.message}`;
+}
+
+async function fetchOnce(
+  fetchFn: Fetch,
+  method: Method,
+  url: string,
+  headers: Record<string, string>,
+  body: Uint8Array<ArrayBuffer> | undefined,
+): Promise<Response> {
+  try {
+    return await fetchFn(url, {
+      method,
+      headers,
+      body,
+      credentials: "omit",
+      cache: "no-store",
+      // Browsers hide redirect replies (an opaque reply with no status or Location), so on the web
+      // the browser follows them itself; elsewhere the rule below is applied here.
+      redirect: Platform.OS === "web" ? "follow" : "manual",
+    });
+  } catch (failure) {
+    throw new TransportError(
+      `Could not reach the server (${describeCause(failure)}): ${method} ${url}`,
+    );
+  }
+}
+
+/**
+ * Sends one request and reads the whole reply as bytes. Redirects: at most 5 in a row; a GET
+ * follows 301, 302, 303, 307 and 308; a POST follows only 303, as a GET without body; any other
+ * redirect reply is handed back as it is. A sixth redirect, or one back to an address already
+ * visited, is a TransportError.
+ */
+export async function send(
+  fetchFn: Fetch,
+  method: Method,
+  url: string,
+  headers: Record<string, string>,
+  body?: Uint8Array<ArrayBuffer>,
+): Promise<HttpReply> {
+  const firstRequest = `${method} ${url}`;
+  const visited = new Set([new URL(url).href]);
+  let currentMethod = method;
+  let currentUrl = url;
+  let currentHeaders = headers;
+  let currentBody = body;
+  for (let redirects = 0; ; redirects++) {
+    const response = await fetchOnce(
+      fetchFn,
+      currentMethod,
+      currentUrl,
+      currentHeaders,
+      currentBody,
+    );
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (failure) {
+      throw new TransportError(
+        `The connection was lost while reading the reply (${describeCause(failure)}): ${firstRequest}`,
+      );
+    }
+    const location = response.headers.get("location");
+    const follows =
+      location !== null &&
+      (currentMethod === "GET" ? GET_REDIRECTS.has(response.status) : response.status === 303);
+    if (!follows) return { status: response.status, headers: response.headers, body: bytes };
+
+    if (redirects === MAX_REDIRECTS) {
+      throw new TransportError(`Too many redirects (more than ${MAX_REDIRECTS}): ${firstRequest}`);
+    }
+    let next: URL;
+    try {
+      next = new URL(location, currentUrl);
+    } catch {
+      throw new TransportError(`The server redirected to an invalid address: ${firstRequest}`);
+    }
+    if (visited.has(next.href)) {
+      throw new TransportError(`The server redirected in a loop (${next.href}): ${firstRequest}`);
+    }
+    visited.add(next.href);
+    // The bearer token is for our server only: it is not carried to another origin.
+    if (next.origin !== new URL(currentUrl).origin && "authorization" in currentHeaders) {
+      const { authorization: _dropped, ...rest } = currentHeaders;
+      currentHeaders = rest;
+    }
+    currentMethod = "GET";
+    currentBody = undefined;
+    currentUrl = next.href;
+  }
+}

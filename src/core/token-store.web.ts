@@ -1,0 +1,131 @@
+// The access token's home in a browser. The token is kept encrypted in IndexedDB under an AES-GCM
+// key that WebCrypto made non-extractable: the page can use the key but no script can read it
+// out, and it never leaves this browser profile. Nothing goes to localStorage or cookies.
+export const TOKEN_KEY = "kelo_employee_token";
+
+const DATABASE = "kelo_employee";
+const OBJECT_STORE = "secrets";
+const KEY_RECORD = "token_key";
+const IV_BYTES = 12; // 96 bits, fresh for every write
+
+type TokenRecord = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+
+const UNREADABLE =
+  "The saved sign-in on this browser cannot be read back (it was changed or its key is gone). Please sign in again.";
+
+// Kind checks by tag rather than instanceof, so that values cloned in another realm still count.
+const kindOf = (value: unknown) => Object.prototype.toString.call(value);
+const isCryptoKey = (value: unknown): value is CryptoKey => kindOf(value) === "[object CryptoKey]";
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error("The store refused the change"));
+  });
+}
+
+// Opened afresh for every operation, so that a failed open is simply tried again next time.
+async function withDatabase<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
+  const opening = indexedDB.open(DATABASE, 1);
+  opening.onupgradeneeded = () => opening.result.createObjectStore(OBJECT_STORE);
+  const db = await done(opening);
+  try {
+    return await work(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function readRecords(db: IDBDatabase): Promise<{ key: unknown; token: unknown }> {
+  const store = db.transaction(OBJECT_STORE, "readonly").objectStore(OBJECT_STORE);
+  const [key, token] = await Promise.all([done(store.get(KEY_RECORD)), done(store.get(TOKEN_KEY))]);
+  return { key, token };
+}
+
+async function put(db: IDBDatabase, name: string, value: unknown, replace: boolean): Promise<void> {
+  const transaction = db.transaction(OBJECT_STORE, "readwrite");
+  const store = transaction.objectStore(OBJECT_STORE);
+  if (replace) store.put(value, name);
+  else store.add(value, name);
+  await committed(transaction);
+}
+
+async function tokenKey(db: IDBDatabase): Promise<CryptoKey> {
+  const { key } = await readRecords(db);
+  if (isCryptoKey(key)) return key;
+  const created = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+  try {
+    // `add`, not `put`: if another tab stored a key meanwhile, keep that one.
+    await put(db, KEY_RECORD, created, false);
+    return created;
+  } catch {
+    const { key: stored } = await readRecords(db);
+    if (isCryptoKey(stored)) return stored;
+    throw new Error("The browser could not keep the key for the saved sign-in");
+  }
+}
+
+function isTokenRecord(value: unknown): value is TokenRecord {
+  const record = value as Partial<TokenRecord> | null;
+  return (
+    typeof record === "object" &&
+    record !== null &&
+    kindOf(record.iv) === "[object Uint8Array]" &&
+    record.iv!.length === IV_BYTES &&
+    kindOf(record.data) === "[object ArrayBuffer]"
+  );
+}
+
+/** The stored token, or null when there is none; a record that cannot be decrypted is an Error. */
+export async function readToken(): Promise<unknown> {
+  return withDatabase(async (db) => {
+    const { key, token } = await readRecords(db);
+    if (token === undefined) return null;
+    if (!isCryptoKey(key) || !isTokenRecord(token)) throw new Error(UNREADABLE);
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: token.iv }, key, token.data);
+    } catch {
+      throw new Error(UNREADABLE);
+    }
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+    } catch {
+      throw new Error(UNREADABLE);
+    }
+  });
+}
+
+export async function writeToken(token: string): Promise<void> {
+  await withDatabase(async (db) => {
+    const key = await tokenKey(db);
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      key,
+      new TextEncoder().encode(token),
+    );
+    const record: TokenRecord = { iv, data };
+    await put(db, TOKEN_KEY, record, true);
+  });
+}
+
+export async function deleteToken(): Promise<void> {
+  await withDatabase(async (db) => {
+    const transaction = db.transaction(OBJECT_STORE, "readwrite");
+    transaction.objectStore(OBJECT_STORE).delete(TOKEN_KEY);
+    await committed(transaction);
+  });
+}

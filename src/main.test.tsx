@@ -1,0 +1,130 @@
+import type * as TestingLibrary from "@testing-library/react-native";
+import type * as ReactModule from "react";
+
+import type * as ApiModule from "@/core/api";
+import type * as MainModule from "@/main";
+import type { FakeSecureStore } from "../test/secure-store-fake";
+
+jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("../test/secure-store-fake").nativeModuleMock(),
+);
+
+// Handing the root to the platform is the toolkit's edge: keep what it was handed.
+jest.mock("expo", () => ({
+  ...jest.requireActual("expo"),
+  registerRootComponent: jest.fn(),
+}));
+
+// The safe-area insets come from the native side, which the tests do not have.
+jest.mock(
+  "react-native-safe-area-context",
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require("react-native-safe-area-context/jest/mock").default,
+);
+
+// The two screens belong elsewhere (the profile screen loads "/me" of its own accord); stand-ins
+// show which one start-up chose.
+jest.mock("@/screens/login-screen/login-screen", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require("react-native");
+  return { LoginScreen: () => <Text>first screen: Login</Text> };
+});
+jest.mock("@/screens/profile-screen/profile-screen", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require("react-native");
+  return { ProfileScreen: () => <Text>first screen: Profile</Text> };
+});
+
+// Each launch renders with its own copy of the testing library and unmounts by itself.
+process.env.RNTL_SKIP_AUTO_CLEANUP = "true";
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Each launch is a fresh process: a fresh module registry, so its own `api` and start-up state.
+function launch() {
+  let launched: {
+    main: typeof MainModule;
+    keychain: FakeSecureStore;
+    rtl: typeof TestingLibrary;
+    React: typeof ReactModule;
+    registerRootComponent: jest.Mock;
+    api: typeof ApiModule.api;
+  };
+  jest.resetModules();
+  {
+    launched = {
+      main: require("@/main"),
+      keychain: require("../test/secure-store-fake").fakeSecureStore,
+      rtl: require("@testing-library/react-native"),
+      React: require("react"),
+      registerRootComponent: require("expo").registerRootComponent,
+      api: require("@/core/api").api,
+    };
+  }
+  const app = launched!;
+  const root = () => {
+    expect(app.registerRootComponent).toHaveBeenCalledTimes(1);
+    const component = app.registerRootComponent.mock.calls[0]![0] as ReactModule.ComponentType;
+    return app.rtl.render(app.React.createElement(component));
+  };
+  return { ...app, root };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+let fetchSpy: jest.SpyInstance;
+beforeEach(() => {
+  fetchSpy = jest.spyOn(globalThis, "fetch");
+});
+afterEach(() => {
+  expect(fetchSpy).not.toHaveBeenCalled(); // start-up asks the server nothing
+  fetchSpy.mockRestore();
+});
+
+test.each<[string, string, unknown]>([
+  ["no stored token", "Login", undefined],
+  ["a stored token", "Profile", "tok"],
+  ["a stored empty token", "Profile", ""],
+  ["a stored entry that is not text", "Login", 7],
+])("%s: the first screen is %s", async (_name, screen, entry) => {
+  const app = launch();
+  if (entry !== undefined) app.keychain.entries.set("kelo_employee_token", entry);
+  await app.main.main();
+  const view = app.root();
+  expect(await view.findByText(`first screen: ${screen}`)).toBeTruthy();
+  view.unmount();
+});
+
+test("a store that fails starts signed out on the sign-in screen", async () => {
+  const app = launch();
+  app.keychain.failures.push(new Error("ERR_KEY_CHAIN"));
+  await expect(app.main.main()).resolves.toBeUndefined();
+  const view = app.root();
+  expect(await view.findByText("first screen: Login")).toBeTruthy();
+  view.unmount();
+});
+
+test("no screen is shown before the token has been restored, and the choice is made once", async () => {
+  const app = launch();
+  app.keychain.entries.set("kelo_employee_token", "tok");
+  let finishRead: () => void = () => undefined;
+  const read = jest
+    .spyOn(app.keychain, "getValueWithKeyAsync")
+    .mockImplementation(() => new Promise((resolve) => (finishRead = () => resolve("tok"))));
+  const started = app.main.main();
+  const view = app.root(); // registered at once: the platform looks for it right after launch
+  expect(view.toJSON()).toBeNull();
+
+  await app.rtl.act(async () => {
+    finishRead();
+    await started;
+  });
+  expect(read).toHaveBeenCalledTimes(1);
+  expect(await view.findByText("first screen: Profile")).toBeTruthy();
+
+  // A later change of the token does not make the root view choose again.
+  await app.rtl.act(() => app.api.setToken(undefined));
+  view.rerender(app.React.createElement(app.main.AppRoot));
+  expect(view.getByText("first screen: Profile")).toBeTruthy();
+  view.unmount();
+});

@@ -1,0 +1,87 @@
+// A real HTTP server on 127.0.0.1 for tests: a free port, every request recorded, and it closes
+// by itself (the process never waits for it, and an idle minute ends it).
+import { createServer } from "node:http";
+import type { IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+
+import type { Fetch } from "@/core/http";
+
+export type RecordedRequest = {
+  method: string;
+  /** Path and query, as the request line carried them. */
+  url: string;
+  headers: IncomingHttpHeaders;
+  /** Header names and values exactly as sent, in order. */
+  rawHeaders: string[];
+  body: Buffer;
+};
+
+export type Reply = {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+};
+
+export type TestServer = {
+  origin: string;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+};
+
+const IDLE_LIMIT_MS = 60_000;
+
+export async function startServer(
+  handler: (request: RecordedRequest, origin: string) => Reply,
+): Promise<TestServer> {
+  const requests: RecordedRequest[] = [];
+  let origin = "";
+  let idle: NodeJS.Timeout | undefined;
+  const server = createServer((incoming, outgoing) => {
+    const chunks: Buffer[] = [];
+    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+    incoming.on("end", () => {
+      const request: RecordedRequest = {
+        method: incoming.method ?? "",
+        url: incoming.url ?? "",
+        headers: incoming.headers,
+        rawHeaders: incoming.rawHeaders,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(request);
+      const reply = handler(request, origin);
+      outgoing.writeHead(reply.status ?? 200, reply.headers ?? {});
+      outgoing.end(reply.body ?? "");
+      armIdleTimer();
+    });
+  });
+  const close = () =>
+    new Promise<void>((resolve) => {
+      clearTimeout(idle);
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  function armIdleTimer() {
+    clearTimeout(idle);
+    idle = setTimeout(() => void close(), IDLE_LIMIT_MS);
+    idle.unref();
+  }
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  server.unref();
+  armIdleTimer();
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, requests, close };
+}
+
+/** An address on 127.0.0.1 where nothing listens: connecting to it is refused. */
+export async function refusedOrigin(): Promise<string> {
+  const { origin, close } = await startServer(() => ({}));
+  await close();
+  return origin;
+}
+
+/**
+ * Node's own fetch. The test preset installs the phone's fetch as the global one (it needs the
+ * native module), and keeps the engine's fetch under this name.
+ */
+export const nodeFetch: Fetch =
+  (globalThis as { originalfetch?: Fetch }).originalfetch ?? globalThis.fetch;
