@@ -56,7 +56,13 @@ export async function startTestServer(
   const photos = new Map<string, Photo>();
 
   const fallback = (request: IncomingMessage, response: ServerResponse) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     if (path.startsWith("/uploads/")) {
       const photo = photos.get(path.slice("/uploads/".length));
       if (!photo) {
