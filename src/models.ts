@@ -1,10 +1,113 @@
-// Placeholder interface: the real records replace this file (same exported names and fields).
-import type { JsonObject, JsonValue } from "@/core/json";
+// The signed-in employee as the server's "/me" reply describes it. Records are built once by
+// `fromJson`, which checks the kind of every member it reads and fails the whole record on the
+// first wrong one; amounts are read leniently and never fail.
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from "@/core/json";
+import { trim } from "@/core/text";
 
 export type Amount = bigint | number;
 
-export function parseAmount(text: string): Amount | undefined {
-  throw new Error(`not implemented ${text}`);
+/** A member of the wrong kind. The message is shown to the user, so it names the member's path. */
+export class RecordTypeError extends TypeError {
+  constructor(
+    readonly path: string,
+    expected: string,
+    got: JsonValue,
+  ) {
+    super(`${path} must be ${expected}, got ${kindOf(got)}`);
+    this.name = "RecordTypeError";
+  }
+}
+
+function kindOf(value: JsonValue): string {
+  if (value === null) return "null";
+  if (typeof value === "string") return "a text";
+  if (typeof value === "boolean") return "a boolean";
+  if (typeof value === "bigint" || typeof value === "number") return "a number";
+  if (Array.isArray(value)) return "an array";
+  return "an object";
+}
+
+function memberPath(prefix: string, key: string): string {
+  return prefix === "" ? key : `${prefix}.${key}`;
+}
+
+// Absent and null members are alike everywhere in the records.
+function member(json: JsonObject, key: string): JsonValue | undefined {
+  const value = json.get(key);
+  return value === null ? undefined : value;
+}
+
+function optionalText(json: JsonObject, key: string, prefix: string): string | undefined {
+  const value = member(json, key);
+  if (value === undefined || typeof value === "string") return value;
+  throw new RecordTypeError(memberPath(prefix, key), "a text", value);
+}
+
+function text(json: JsonObject, key: string, prefix: string, fallback: string): string {
+  return optionalText(json, key, prefix) ?? fallback;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const UINT64_MAX = 2n ** 64n - 1n;
+
+const INTEGER = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
+const REAL = /^[+-]?(?:NaN|Infinity|(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
+
+/**
+ * A money text as an integer (bigint, signed 64-bit), a real (number) or nothing. Decimal
+ * integers beyond 64 bits fall through to the real reading; hexadecimal ones beyond it are no
+ * number, since their bits have no signed 64-bit meaning.
+ */
+export function parseAmount(input: string): Amount | undefined {
+  const text = trim(input);
+  if (text === "") return undefined;
+  const integer = INTEGER.exec(text);
+  if (integer) {
+    const negative = integer[1] === "-";
+    const decimal = integer[2];
+    if (decimal !== undefined) {
+      const value = negative ? -BigInt(decimal) : BigInt(decimal);
+      if (value >= INT64_MIN && value <= INT64_MAX) return value;
+    } else {
+      const magnitude = BigInt(`0x${integer[3]}`);
+      if (negative) return magnitude <= 2n ** 63n ? -magnitude : undefined;
+      return magnitude <= UINT64_MAX ? BigInt.asIntN(64, magnitude) : undefined;
+    }
+  }
+  // Number() rounds to the nearest double and reads exactly this grammar once the regular
+  // expression has kept out its other forms (hexadecimal, binary, white space, "").
+  return REAL.test(text) ? Number(text) : undefined;
+}
+
+/** A salary amount: JSON numbers as they came, texts through `parseAmount`, anything else 0. */
+export function _n(value: JsonValue | undefined): Amount {
+  return amountOf(value) ?? 0n;
+}
+
+function amountOf(value: JsonValue | undefined): Amount | undefined {
+  if (typeof value === "bigint" || typeof value === "number") return value;
+  if (typeof value === "string") return parseAmount(value);
+  return undefined;
+}
+
+function list<T>(
+  json: JsonObject,
+  key: string,
+  prefix: string,
+  build: (element: JsonObject, path: string) => T,
+): readonly T[] {
+  const value = member(json, key);
+  if (value === undefined) return Object.freeze([]);
+  const path = memberPath(prefix, key);
+  if (!Array.isArray(value)) throw new RecordTypeError(path, "an array", value);
+  return Object.freeze(
+    value.map((element, index) => {
+      const elementPath = `${path}[${index}]`;
+      if (!isJsonObject(element)) throw new RecordTypeError(elementPath, "an object", element);
+      return build(element, elementPath);
+    }),
+  );
 }
 
 export class SalaryStructure {
@@ -20,9 +123,49 @@ export class SalaryStructure {
     readonly allowances: ReadonlyMap<string, JsonValue>,
     readonly effectiveFrom: string,
     readonly isCurrent: boolean,
-  ) {}
-  static fromJson(json: JsonObject): SalaryStructure {
-    throw new Error(`not implemented ${json.size}`);
+  ) {
+    Object.freeze(this);
+  }
+
+  /** `path` is where the object sits in a larger reply, for the failure's message. */
+  static fromJson(json: JsonObject, path: string = ""): SalaryStructure {
+    const currency = text(json, "currency", path, "INR");
+    const grossMonthly = _n(member(json, "grossMonthly"));
+    const netMonthly = _n(member(json, "netMonthly"));
+    const basic = _n(member(json, "basic"));
+    const hra = _n(member(json, "hra"));
+    const pf = _n(member(json, "pf"));
+    const esi = _n(member(json, "esi"));
+    const tax = _n(member(json, "tax"));
+
+    const allowancesValue = member(json, "allowances");
+    if (allowancesValue !== undefined && !isJsonObject(allowancesValue)) {
+      throw new RecordTypeError(memberPath(path, "allowances"), "an object", allowancesValue);
+    }
+    // A copy, so the record shares nothing with the reply it came from.
+    const allowances: ReadonlyMap<string, JsonValue> = new Map(allowancesValue ?? []);
+
+    const effectiveFromValue = member(json, "effectiveFrom");
+    const effectiveFrom = effectiveFromValue === undefined ? "" : jsonText(effectiveFromValue);
+
+    const isCurrentValue = member(json, "isCurrent") ?? false;
+    if (typeof isCurrentValue !== "boolean") {
+      throw new RecordTypeError(memberPath(path, "isCurrent"), "true or false", isCurrentValue);
+    }
+
+    return new SalaryStructure(
+      currency,
+      grossMonthly,
+      netMonthly,
+      basic,
+      hra,
+      pf,
+      esi,
+      tax,
+      allowances,
+      effectiveFrom,
+      isCurrentValue,
+    );
   }
 }
 
@@ -33,9 +176,19 @@ export class Benefit {
     readonly status: string,
     readonly coverage: string | undefined,
     readonly amount: Amount | undefined,
-  ) {}
-  static fromJson(json: JsonObject): Benefit {
-    throw new Error(`not implemented ${json.size}`);
+  ) {
+    Object.freeze(this);
+  }
+
+  /** `path` is where the object sits in a larger reply, for the failure's message. */
+  static fromJson(json: JsonObject, path: string = ""): Benefit {
+    const type = text(json, "type", path, "OTHER");
+    const description = text(json, "description", path, "");
+    const status = text(json, "status", path, "active");
+    const coverage = optionalText(json, "coverage", path);
+    // Unlike a salary amount, an unreadable benefit amount is no amount rather than zero.
+    const amount = amountOf(member(json, "amount"));
+    return new Benefit(type, description, status, coverage, amount);
   }
 }
 
@@ -60,14 +213,71 @@ export class Employee {
     readonly dateOfJoining: string,
     readonly salaries: readonly SalaryStructure[],
     readonly benefits: readonly Benefit[],
-  ) {}
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads the members in a fixed order, so the first wrong one is the one reported. */
   static fromJson(json: JsonObject): Employee {
-    throw new Error(`not implemented ${json.size}`);
+    // "id" is not kept, but a wrong kind still means a reply we do not understand.
+    optionalText(json, "id", "");
+    const name = text(json, "name", "", "");
+    const status = text(json, "status", "", "");
+    const employeeCode = optionalText(json, "employeeCode", "");
+    const firstName = optionalText(json, "firstName", "");
+    const lastName = optionalText(json, "lastName", "");
+    const designation = optionalText(json, "designation", "");
+    const department = optionalText(json, "department", "");
+    const division = optionalText(json, "division", "");
+    const phone = optionalText(json, "phone", "");
+    const email = optionalText(json, "email", "");
+    const photoUrl = optionalText(json, "photoUrl", "");
+    const qrValue = optionalText(json, "qrValue", "");
+    const bloodGroup = optionalText(json, "bloodGroup", "");
+    const address = optionalText(json, "address", "");
+    const emergencyName = optionalText(json, "emergencyName", "");
+    const emergencyPhone = optionalText(json, "emergencyPhone", "");
+
+    const joiningValue = member(json, "dateOfJoining");
+    const joining = joiningValue === undefined ? "" : jsonText(joiningValue);
+    const timeAt = joining.indexOf("T");
+    const dateOfJoining = timeAt < 0 ? joining : joining.slice(0, timeAt);
+
+    // "dateOfBirth" is deliberately not read: any value is accepted.
+    const salaries = list(json, "salaries", "", SalaryStructure.fromJson);
+    const benefits = list(json, "benefits", "", Benefit.fromJson);
+
+    return new Employee(
+      name,
+      status,
+      employeeCode,
+      firstName,
+      lastName,
+      designation,
+      department,
+      division,
+      phone,
+      email,
+      photoUrl,
+      qrValue,
+      bloodGroup,
+      address,
+      emergencyName,
+      emergencyPhone,
+      dateOfJoining,
+      salaries,
+      benefits,
+    );
   }
+
+  /** `name` as stored when it has any characters, else first and last name trimmed. */
   get fullName(): string {
-    return this.name;
+    if (this.name.length > 0) return this.name;
+    return trim(`${this.firstName ?? ""} ${this.lastName ?? ""}`);
   }
+
+  /** The first revision marked current, else the first revision, else nothing. */
   get currentSalary(): SalaryStructure | undefined {
-    return this.salaries[0];
+    return this.salaries.find((salary) => salary.isCurrent) ?? this.salaries[0];
   }
 }

@@ -1,9 +1,87 @@
-// Placeholder until the benefits tab lands.
 import type { ReactElement } from "react";
-import { Text } from "react-native-paper";
+import { FlatList, StyleSheet, View } from "react-native";
+import type { ListRenderItemInfo } from "react-native";
+import { Card, List, Text, useTheme } from "react-native-paper";
 
-import type { Employee } from "@/models";
+import { brandGreen } from "@/core/theme";
+import type { Benefit, Employee } from "@/models";
 
+import { _money } from "./money";
+
+/** The fourth tab page: one card per benefit on file, in the order of the reply. */
 export function _benefits(employee: Employee): ReactElement {
-  return <Text>Benefits {employee.benefits.length}</Text>;
+  return <BenefitsPage employee={employee} />;
 }
+
+/** The amount and the coverage, each only when present; an empty coverage still takes its separator. */
+function _subtitle(benefit: Benefit): string {
+  const parts: string[] = [];
+  if (benefit.amount !== undefined) parts.push(_money(benefit.amount));
+  if (benefit.coverage !== undefined) parts.push(benefit.coverage);
+  return parts.join(" · ");
+}
+
+function BenefitsPage({ employee }: { employee: Employee }): ReactElement {
+  if (employee.benefits.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text>No benefits on file.</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={employee.benefits}
+      // Types repeat and nothing else identifies a benefit: the reply's order is the identity.
+      keyExtractor={(_benefit, index) => String(index)}
+      renderItem={renderBenefit}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+function renderBenefit({ item, index }: ListRenderItemInfo<Benefit>): ReactElement {
+  return <BenefitEntry benefit={item} testID={`benefit-${index}`} />;
+}
+
+function BenefitEntry({ benefit, testID }: { benefit: Benefit; testID: string }): ReactElement {
+  const theme = useTheme();
+  const subtitle = _subtitle(benefit);
+  const lineHeight = theme.fonts.bodyMedium.lineHeight;
+  return (
+    <Card style={styles.card} testID={testID}>
+      <List.Item
+        title={`${benefit.type} — ${benefit.description}`}
+        titleNumberOfLines={2}
+        // List.Item drops a falsy description, and the subtitle line must stay even when empty,
+        // so it is drawn here with a line's height of its own.
+        description={({ ellipsizeMode, color, fontSize }) => (
+          <Text
+            selectable={false}
+            numberOfLines={2}
+            ellipsizeMode={ellipsizeMode}
+            style={{ color, fontSize, lineHeight, minHeight: lineHeight }}
+          >
+            {subtitle}
+          </Text>
+        )}
+        left={({ style }) => (
+          <List.Icon style={style} icon="verified-user-outline" color={brandGreen} />
+        )}
+        right={({ color, style }) => (
+          <View style={style}>
+            <Text variant="labelMedium" style={{ color }}>
+              {benefit.status}
+            </Text>
+          </View>
+        )}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
+  list: { padding: 16, gap: 12 },
+  card: { width: "100%" },
+});

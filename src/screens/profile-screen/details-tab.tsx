@@ -1,29 +1,131 @@
+import { Image } from "expo-image";
 import type { ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
-import { Text } from "react-native-paper";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Divider, Icon, Text } from "react-native-paper";
 
+import { assetUrl } from "@/core/api";
 import { mutedColor } from "@/core/theme";
 import type { Employee } from "@/models";
 
 /** Width of the label column of every label and value row. */
 export const ROW_LABEL_WIDTH = 130;
 
+export const AVATAR_RADIUS = 50;
+/** The avatar's pale grey-green fill (ARGB 0xFFE3E8E3), seen behind a loading or failed photo. */
+export const AVATAR_FILL = "#E3E8E3";
+export const AVATAR_ICON_SIZE = 50;
+/** Accessible name of the employee's photo (also its `alt` in the browser). */
+export const AVATAR_PHOTO_LABEL = "Employee photo";
+
+// Plain text on this page is the theme's body style.
+const BODY = "bodyMedium";
+
 /** One label and value line: the label in a fixed muted column, the value filling the rest. */
 export function _row(label: string, value: string, key?: string): ReactElement {
   return (
     <View key={key ?? label} style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
+      <Text variant={BODY} style={styles.label}>
+        {label}
+      </Text>
+      <Text variant={BODY} style={styles.value}>
+        {value}
+      </Text>
     </View>
   );
 }
 
-// Placeholder until the details tab lands.
+/**
+ * The circular avatar. The photo goes through the image loader's disk cache with no request
+ * headers, so the access token never travels with it; while it loads, or when it fails, the
+ * circle shows only its fill. The person icon is for a record without a photo at all.
+ */
+export function _avatar(employee: Employee): ReactElement {
+  const { photoUrl } = employee;
+  return (
+    <View testID="avatar" style={styles.avatar}>
+      {photoUrl === undefined ? (
+        <Icon source="person" size={AVATAR_ICON_SIZE} />
+      ) : (
+        <Image
+          testID="avatar-photo"
+          accessibilityLabel={AVATAR_PHOTO_LABEL}
+          source={{ uri: assetUrl(photoUrl) }}
+          cachePolicy="disk"
+          contentFit="cover"
+          style={styles.photo}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The detail rows in their fixed order, each only when the record has its value. */
+function detailRows(employee: Employee): ReactElement[] {
+  const rows: ReactElement[] = [];
+  if (employee.phone !== undefined) rows.push(_row("Phone", employee.phone));
+  if (employee.email !== undefined) rows.push(_row("Email", employee.email));
+  if (employee.department !== undefined) {
+    // Only an absent division is left out: an empty department still takes its separator.
+    const parts = [employee.department, employee.division].filter((part) => part !== undefined);
+    rows.push(_row("Department", parts.join(" · ")));
+  }
+  if (employee.dateOfJoining !== "") rows.push(_row("Joined", employee.dateOfJoining));
+  if (employee.bloodGroup !== undefined) rows.push(_row("Blood group", employee.bloodGroup));
+  if (employee.address !== undefined) rows.push(_row("Address", employee.address));
+  if (employee.emergencyName !== undefined) {
+    rows.push(_row("Emergency", `${employee.emergencyName} (${employee.emergencyPhone ?? "-"})`));
+  }
+  rows.push(_row("Status", employee.status));
+  return rows;
+}
+
+export function DetailsPage({ employee }: { employee: Employee }): ReactElement {
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <View style={styles.header}>
+        {_avatar(employee)}
+        <Text variant="titleLarge" style={styles.centred}>
+          {employee.fullName}
+        </Text>
+        {employee.designation !== undefined && (
+          <Text variant={BODY} style={styles.centred}>
+            {employee.designation}
+          </Text>
+        )}
+        {employee.employeeCode !== undefined && (
+          <Text variant={BODY} style={[styles.centred, styles.muted]}>
+            {employee.employeeCode}
+          </Text>
+        )}
+      </View>
+      <Divider testID="details-divider" style={styles.divider} />
+      {detailRows(employee)}
+    </ScrollView>
+  );
+}
+
+/** The details page: photo, name and the personal details the server supplied. */
 export function _profile(employee: Employee): ReactElement {
-  return <Text>{employee.fullName}</Text>;
+  return <DetailsPage employee={employee} />;
 }
 
 const styles = StyleSheet.create({
+  page: { padding: 16 },
+  header: { alignItems: "center", gap: 4 },
+  avatar: {
+    width: AVATAR_RADIUS * 2,
+    height: AVATAR_RADIUS * 2,
+    borderRadius: AVATAR_RADIUS,
+    backgroundColor: AVATAR_FILL,
+    overflow: "hidden",
+    alignItems: "center",
+    justifyContent: "center",
+    marginBottom: 8,
+  },
+  photo: { width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2 },
+  centred: { textAlign: "center" },
+  muted: { color: mutedColor },
+  divider: { marginVertical: 16 },
   row: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 6 },
   label: { width: ROW_LABEL_WIDTH, color: mutedColor },
   value: { flex: 1 },

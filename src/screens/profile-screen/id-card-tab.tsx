@@ -1,9 +1,186 @@
-// Placeholder until the identity card lands.
-import type { ReactElement } from "react";
-import { Text } from "react-native-paper";
+// The identity card page: a portrait card in the organisation's colours, as large as the page
+// allows at a fixed width-to-height ratio, with the employee's photo, name, code and QR code.
+import { Asset } from "expo-asset";
+import { Image as PhotoImage } from "expo-image";
+import { useState, type ReactElement } from "react";
+import { Image, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { Icon, Text } from "react-native-paper";
 
+import { assetUrl } from "@/core/api";
+import { brandGold, brandGreen, interFont } from "@/core/theme";
 import type { Employee } from "@/models";
 
+import { QrCode } from "./qr-code";
+
+export const ORGANISATION_NAME = "KELO INDUSTRIES";
+export const TAGLINE = "Building tomorrow, together";
+export const QR_CAPTION = "Scan to verify";
+
+/** Width divided by height of the card. */
+export const CARD_RATIO = 0.63;
+const PAGE_MARGIN = 20;
+const CARD_RADIUS = 14;
+const LOGO_HEIGHT = 30;
+const FRAME_WIDTH = 96;
+const FRAME_HEIGHT = 116;
+const FRAME_BORDER = 2;
+const PERSON_ICON_SIZE = 48;
+
+const COLORS = {
+  card: "#FFFFFF",
+  onBrand: "#FFFFFF",
+  frameFill: "#EEF1EE",
+  noPhotoIcon: "#9E9E9E",
+  caption: "rgba(0, 0, 0, 0.45)",
+};
+
+// One shadow drawn the same way on Android, iOS and the web: black at 26 %, 5 down, blur 12.
+const CARD_SHADOW = "0px 5px 12px 0px rgba(0, 0, 0, 0.26)";
+
+const LOGO = require("@/../assets/kelo-logo.png");
+const logoAsset = Asset.fromModule(LOGO);
+const LOGO_WIDTH =
+  logoAsset.width && logoAsset.height
+    ? (LOGO_HEIGHT * logoAsset.width) / logoAsset.height
+    : LOGO_HEIGHT;
+
 export function _card(employee: Employee): ReactElement {
-  return <Text>ID Card {employee.fullName.length}</Text>;
+  return <IdCardPage employee={employee} />;
 }
+
+/** The largest card of the fixed ratio inside a page of the given size, less its margins. */
+export function cardSize(pageWidth: number, pageHeight: number): { width: number; height: number } {
+  const availableWidth = Math.max(0, pageWidth - 2 * PAGE_MARGIN);
+  const availableHeight = Math.max(0, pageHeight - 2 * PAGE_MARGIN);
+  const width = Math.min(availableWidth, availableHeight * CARD_RATIO);
+  return { width, height: width / CARD_RATIO };
+}
+
+export function IdCardPage({ employee }: { employee: Employee }): ReactElement {
+  const [size, setSize] = useState<{ width: number; height: number }>();
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    const next = cardSize(width, height);
+    setSize((old) => (old && old.width === next.width && old.height === next.height ? old : next));
+  };
+  return (
+    <View style={styles.page} onLayout={onLayout} testID="id-card-page">
+      {/* Until the page is measured the card stays invisible rather than drawn at a wrong size. */}
+      <View style={[styles.card, size ?? styles.unmeasured]} testID="id-card">
+        <View style={styles.clip}>
+          <View style={styles.header}>
+            <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+            <View style={styles.headerText}>
+              <Text style={styles.organisation}>{ORGANISATION_NAME}</Text>
+              <Text style={styles.tagline}>{TAGLINE}</Text>
+            </View>
+          </View>
+          <View style={styles.stripe} />
+          <View style={styles.gap12} />
+          <PhotoFrame key={employee.photoUrl ?? ""} photoUrl={employee.photoUrl} />
+          <View style={styles.gap10} />
+          <Text style={styles.name}>{employee.fullName.toUpperCase()}</Text>
+          {employee.designation !== undefined && (
+            <Text style={styles.designation}>{employee.designation}</Text>
+          )}
+          <View style={styles.gap6} />
+          {employee.employeeCode !== undefined && (
+            <Text style={styles.code}>{employee.employeeCode}</Text>
+          )}
+          <View style={styles.flexibleGap} />
+          {employee.qrValue !== undefined && (
+            <View style={styles.qr}>
+              <QrCode value={employee.qrValue} />
+            </View>
+          )}
+          <View style={styles.gap2} />
+          <Text style={styles.caption}>{QR_CAPTION}</Text>
+          <View style={styles.gap12} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The photo, or a person icon: grey when there is no photo, the default colour when it failed. */
+function PhotoFrame({ photoUrl }: { photoUrl: string | undefined }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  let content: ReactElement;
+  if (photoUrl === undefined) {
+    content = <Icon source="person" size={PERSON_ICON_SIZE} color={COLORS.noPhotoIcon} />;
+  } else if (failed) {
+    content = <Icon source="person" size={PERSON_ICON_SIZE} />;
+  } else {
+    // No placeholder: the frame's pale fill shows while the photo loads.
+    content = (
+      <PhotoImage
+        source={{ uri: assetUrl(photoUrl) }}
+        cachePolicy="disk"
+        contentFit="cover"
+        contentPosition="center"
+        style={styles.photo}
+        onError={() => setFailed(true)}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
+  return (
+    <View style={styles.frame} testID="photo-frame">
+      {content}
+    </View>
+  );
+}
+
+const bold = interFont(700);
+const regular = interFont(400);
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    padding: PAGE_MARGIN,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  card: {
+    backgroundColor: COLORS.card,
+    borderRadius: CARD_RADIUS,
+    boxShadow: CARD_SHADOW,
+  },
+  unmeasured: { opacity: 0 },
+  // The clipping sits on an inner view so that the card's own shadow is not clipped away.
+  clip: { flex: 1, borderRadius: CARD_RADIUS, overflow: "hidden" },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    padding: 10,
+    backgroundColor: brandGreen,
+  },
+  logo: { width: LOGO_WIDTH, height: LOGO_HEIGHT },
+  headerText: { flex: 1, marginLeft: 8 },
+  organisation: { ...bold, color: COLORS.onBrand, fontSize: 13, textAlign: "left" },
+  tagline: { ...regular, color: brandGold, fontSize: 7, textAlign: "left" },
+  stripe: { height: 3, backgroundColor: brandGold },
+  frame: {
+    alignSelf: "center",
+    width: FRAME_WIDTH,
+    height: FRAME_HEIGHT,
+    borderWidth: FRAME_BORDER,
+    borderColor: brandGreen,
+    backgroundColor: COLORS.frameFill,
+    overflow: "hidden",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  photo: { width: FRAME_WIDTH - 2 * FRAME_BORDER, height: FRAME_HEIGHT - 2 * FRAME_BORDER },
+  name: { ...bold, color: brandGreen, fontSize: 15, textAlign: "center" },
+  designation: { ...regular, fontSize: 11, textAlign: "center" },
+  code: { ...bold, color: brandGreen, fontSize: 12, textAlign: "center" },
+  flexibleGap: { flex: 1 },
+  qr: { alignSelf: "center" },
+  caption: { ...regular, color: COLORS.caption, fontSize: 7, textAlign: "center" },
+  gap2: { height: 2 },
+  gap6: { height: 6 },
+  gap10: { height: 10 },
+  gap12: { height: 12 },
+});

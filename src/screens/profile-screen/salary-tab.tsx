@@ -1,9 +1,63 @@
-// Placeholder until the salary tab lands.
 import type { ReactElement } from "react";
-import { Text } from "react-native-paper";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Card, Divider, Text } from "react-native-paper";
 
+import { mutedColor } from "@/core/theme";
+import { _n } from "@/models";
 import type { Employee } from "@/models";
 
+import { _row } from "./details-tab";
+import { _money } from "./money";
+
+/** The third tab page: the current salary structure with every amount in rupees. */
 export function _salary(employee: Employee): ReactElement {
-  return <Text>Salary {employee.salaries.length}</Text>;
+  return <SalaryPage employee={employee} />;
 }
+
+function SalaryPage({ employee }: { employee: Employee }): ReactElement {
+  const salary = employee.currentSalary;
+  if (salary === undefined) {
+    return (
+      <View style={styles.empty}>
+        <Text>No salary structure on file.</Text>
+      </View>
+    );
+  }
+  const revisions = employee.salaries.length - 1;
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <Card style={styles.summary}>
+        <Card.Content>
+          <Text variant="labelMedium">Net monthly</Text>
+          <Text variant="headlineMedium">{_money(salary.netMonthly)}</Text>
+          <Text style={styles.muted}>
+            {`Effective ${salary.effectiveFrom} · ${salary.currency}`}
+          </Text>
+        </Card.Content>
+      </Card>
+      {_row("Gross monthly", _money(salary.grossMonthly))}
+      {_row("Basic", _money(salary.basic))}
+      {_row("HRA", _money(salary.hra))}
+      {[...salary.allowances].map(([name, value]) =>
+        // Allowance values are stored as sent; they become amounts only here.
+        _row(`Allowance: ${name}`, _money(_n(value)), `allowance:${name}`),
+      )}
+      <Divider style={styles.divider} testID="salary-divider" />
+      {_row("Deduction: PF", _money(salary.pf))}
+      {_row("Deduction: ESI", _money(salary.esi))}
+      {_row("Deduction: Tax", _money(salary.tax))}
+      {revisions > 0 ? (
+        <Text style={[styles.muted, styles.revisions]}>{`Earlier revisions: ${revisions}`}</Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
+  content: { padding: 16 },
+  summary: { width: "100%", marginBottom: 12 },
+  muted: { color: mutedColor },
+  divider: { marginVertical: 8 },
+  revisions: { marginTop: 12 },
+});

@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Image as PhotoImage } from "expo-image";
+import { Text } from "react-native";
+import { PaperProvider } from "react-native-paper";
+
+import { assetUrl } from "@/core/api";
+import type { JsonValue } from "@/core/json";
+import { buildKeloTheme } from "@/core/theme";
+import { Employee } from "@/models";
+
+import { _card, cardSize } from "./id-card-tab";
+
+const theme = buildKeloTheme();
+
+function employee(members: Record<string, JsonValue>): Employee {
+  return Employee.fromJson(new Map(Object.entries(members)));
+}
+
+// Icons are drawn as a text that carries the colour Paper resolved for them.
+function renderCard(record: Employee) {
+  return render(
+    <PaperProvider
+      theme={theme}
+      settings={{
+        icon: ({ name, color }) => (
+          <Text testID={`icon-${name}`} style={{ color }}>
+            {name}
+          </Text>
+        ),
+      }}
+    >
+      {_card(record)}
+    </PaperProvider>,
+  );
+}
+
+/** Every text on the card, top to bottom. */
+function cardTexts(): string[] {
+  return screen
+    .UNSAFE_getAllByType(Text)
+    .filter((node) => node.props.testID === undefined)
+    .map((node) => [node.props.children].flat().join(""));
+}
+
+const full = {
+  name: "Asha Verma",
+  designation: "Senior Fitter",
+  employeeCode: "KEL-0042",
+  photoUrl: "/uploads/photos/42.jpg",
+  qrValue: "KELO:EMP:KEL-0042",
+};
+
+describe("the identity card", () => {
+  test("a full record shows every part, in order, with the name upper-cased", () => {
+    renderCard(employee(full));
+    expect(cardTexts()).toEqual([
+      "KELO INDUSTRIES",
+      expect.any(String),
+      "ASHA VERMA",
+      "Senior Fitter",
+      "KEL-0042",
+      "Scan to verify",
+    ]);
+    expect(screen.getByLabelText("qr code")).toBeTruthy();
+    const photo = screen.UNSAFE_getByType(PhotoImage);
+    expect(photo.props).toMatchObject({
+      source: { uri: assetUrl(full.photoUrl) },
+      cachePolicy: "disk",
+      contentFit: "cover",
+    });
+    // No request headers: the access token never goes with the photo.
+    expect(photo.props.source.headers).toBeUndefined();
+    // While the photo loads, the frame shows only its fill.
+    expect(screen.queryByTestId("icon-person")).toBeNull();
+  });
+
+  test("an empty record keeps the fixed parts and a grey person icon", () => {
+    renderCard(employee({}));
+    expect(cardTexts()).toEqual(["KELO INDUSTRIES", expect.any(String), "", "Scan to verify"]);
+    expect(screen.queryByLabelText("qr code")).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(PhotoImage)).toHaveLength(0);
+    expect(screen.getByTestId("icon-person")).toHaveStyle({ color: "#9E9E9E" });
+  });
+
+  test("present but empty texts are shown, not taken for absent ones", () => {
+    renderCard(employee({ name: "Test User", designation: "", employeeCode: "", qrValue: "" }));
+    expect(cardTexts()).toEqual([
+      "KELO INDUSTRIES",
+      expect.any(String),
+      "TEST USER",
+      "",
+      "",
+      "Scan to verify",
+    ]);
+    expect(screen.getByLabelText("qr code")).toBeTruthy();
+  });
+
+  test("a photo that fails to load gives the person icon in the default icon colour", () => {
+    renderCard(employee(full));
+    act(() => screen.UNSAFE_getByType(PhotoImage).props.onError({ error: "404" }));
+    expect(screen.UNSAFE_queryAllByType(PhotoImage)).toHaveLength(0);
+    const icon = screen.getByTestId("icon-person");
+    expect(icon).toHaveStyle({ color: theme.colors.onSurface });
+    expect(icon).not.toHaveStyle({ color: "#9E9E9E" });
+  });
+
+  test("the card takes the size the measured page allows, hidden until then", () => {
+    renderCard(employee(full));
+    expect(screen.getByTestId("id-card")).toHaveStyle({ opacity: 0 });
+    fireEvent(screen.getByTestId("id-card-page"), "layout", {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
+    const card = screen.getByTestId("id-card");
+    expect(card).not.toHaveStyle({ opacity: 0 });
+    expect(card).toHaveStyle({ width: 350, height: 350 / 0.63 });
+  });
+});
+
+describe("cardSize", () => {
+  test.each([
+    // A narrow page: the width limits the card.
+    ["narrow", 390, 700, 350],
+    // A wide page: the height limits it.
+    ["wide", 1280, 800, 760 * 0.63],
+    // Exactly the ratio: both limits meet.
+    ["exact", 40 + 63, 40 + 100, 63],
+    ["smaller than its margins", 30, 30, 0],
+  ])("%s page", (_name, pageWidth, pageHeight, width) => {
+    const size = cardSize(pageWidth, pageHeight);
+    expect(size.width).toBeCloseTo(width, 9);
+    expect(size.height).toBeCloseTo(width / 0.63, 9);
+    expect(size.width).toBeLessThanOrEqual(Math.max(0, pageWidth - 40) + 1e-9);
+    expect(size.height).toBeLessThanOrEqual(Math.max(0, pageHeight - 40) + 1e-9);
+  });
+});
