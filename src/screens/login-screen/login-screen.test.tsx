@@ -3,14 +3,14 @@ import { useLocalApi } from "../../../test/local-fetch";
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { PaperProvider, Text } from "react-native-paper";
+import { Text } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
-import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList, ScreenProps } from "@/navigation";
 
 import { type FakeApi, type FakeReply, startFakeApi } from "../../../test/fake-api";
+import { Providers } from "../../../test/render";
 import { LoginScreen, NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./login-screen";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-state";
 
@@ -45,14 +45,14 @@ function renderApp() {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildKeloTheme()}>
+      <Providers>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Login" component={LoginScreen} />
             <Stack.Screen name="Profile" component={ProfileStandIn} />
           </Stack.Navigator>
         </NavigationContainer>
-      </PaperProvider>
+      </Providers>
     </SafeAreaProvider>,
   );
   return { view, navigation };
@@ -326,9 +326,9 @@ describe("outcomes after the screen has gone", () => {
     const props = { navigation: { replace }, route: { key: "Login", name: "Login" } };
     const view = render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={buildKeloTheme()}>
+        <Providers>
           <LoginScreen {...(props as unknown as ScreenProps<"Login">)} />
-        </PaperProvider>
+        </Providers>
       </SafeAreaProvider>,
     );
     return { view, replace };
