@@ -1,3 +1,3 @@
-// Placeholder: the real font loading replaces this file. Never rejects: text falls back to the
-// system face until Inter is there.
+// Android and iOS embed the three Inter faces at build time (the font config plugin in app.json),
+// so nothing loads at run time.
 export async function loadKeloFonts(): Promise<void> {}
