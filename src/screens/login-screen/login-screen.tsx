@@ -8,7 +8,7 @@ import { failureText } from "@/core/errors";
 import type { JsonValue } from "@/core/json";
 import { isJsonObject } from "@/core/json";
 import { trim } from "@/core/text";
-import { brandGreen } from "@/core/theme";
+import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
 
 import { initialLoginState, loginReducer } from "./login-state";
@@ -21,7 +21,7 @@ export const INFO_COLOR = "#4CAF50";
 export const ERROR_COLOR = "#F44336";
 /** The busy spinner in the main button: 20 by 20, line width 2 (a tenth of its size), white. */
 export const BUSY_SPINNER_SIZE = 20;
-export const BUSY_SPINNER_COLOR = "#FFFFFF";
+export const BUSY_SPINNER_COLOR = white;
 
 export const REQUEST_PATH = "/auth/employee/otp/request";
 export const VERIFY_PATH = "/auth/employee/otp/verify";
@@ -118,7 +118,7 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
               Sign in with your registered phone
             </Text>
             <TextInput
-              mode="outlined"
+              {...outlinedFieldProps}
               label="Phone (e.g. 9198XXXXXXXX)"
               accessibilityLabel="Phone (e.g. 9198XXXXXXXX)"
               value={phone}
@@ -132,7 +132,7 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
             />
             {otpSent && (
               <TextInput
-                mode="outlined"
+                {...outlinedFieldProps}
                 label="6-digit OTP"
                 accessibilityLabel="6-digit OTP"
                 value={otp}
@@ -157,12 +157,11 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
               </Text>
             )}
             <Button
-              mode="contained"
-              buttonColor={brandGreen}
+              {...filledButtonProps}
               accessibilityLabel={mainLabel}
               disabled={busy}
               onPress={() => void (otpSent ? _verify() : _request())}
-              style={styles.mainButton}
+              style={[filledButtonProps.style, styles.mainButton]}
             >
               {busy ? (
                 <ActivityIndicator
