@@ -51,7 +51,9 @@ const origin = `http://127.0.0.1:${port}`;
 const buildDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
 let status = 1;
 try {
-  status = run("npx", ["expo", "export", "--platform", "web", "--output-dir", buildDir], {
+  // --clear: the bundler's cache would otherwise keep the address of an earlier run's port.
+  const exportArgs = ["expo", "export", "--platform", "web", "--clear", "--output-dir", buildDir];
+  status = run("npx", exportArgs, {
     ...process.env,
     EXPO_OFFLINE: "1",
     EXPO_PUBLIC_API_BASE_URL: origin,
