@@ -1,6 +1,209 @@
-// Placeholder until the sign-in screen lands.
-import { Text } from "react-native-paper";
+import { useEffect, useReducer, useRef } from "react";
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
+import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
+import { SafeAreaView } from "react-native-safe-area-context";
 
-export function LoginScreen() {
-  return <Text>Sign in</Text>;
+import { api } from "@/core/api";
+import { failureText } from "@/core/errors";
+import type { JsonValue } from "@/core/json";
+import { isJsonObject } from "@/core/json";
+import { trim } from "@/core/text";
+import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
+import type { ScreenProps } from "@/navigation";
+
+import { initialLoginState, loginReducer } from "./login-state";
+
+const logo = require("../../../assets/kelo-logo.png");
+
+export const LOGO_HEIGHT = 96;
+/** The material palette's green and red, for the information and error lines. */
+export const INFO_COLOR = "#4CAF50";
+export const ERROR_COLOR = "#F44336";
+/** The busy spinner in the main button: 20 by 20, line width 2 (a tenth of its size), white. */
+export const BUSY_SPINNER_SIZE = 20;
+export const BUSY_SPINNER_COLOR = white;
+
+export const REQUEST_PATH = "/auth/employee/otp/request";
+export const VERIFY_PATH = "/auth/employee/otp/verify";
+export const NO_TOKEN_TEXT = "The server's reply has no access token";
+
+const SEND_LABEL = "Send OTP";
+const VERIFY_LABEL = "Verify & sign in";
+
+/** The text member "accessToken" of a verification reply; anything else fails the sign-in. */
+export function _accessToken(reply: JsonValue | undefined): string {
+  const token = isJsonObject(reply) ? reply.get("accessToken") : undefined;
+  if (typeof token !== "string") throw new Error(NO_TOKEN_TEXT);
+  return token;
 }
+
+function logoWidth(): number {
+  // Keep the logo's own proportions if the organisation swaps the file for a wider one.
+  const source = Image.resolveAssetSource?.(logo);
+  return source?.width && source.height
+    ? (LOGO_HEIGHT * source.width) / source.height
+    : LOGO_HEIGHT;
+}
+
+export function LoginScreen({ navigation }: ScreenProps<"Login">) {
+  const [state, dispatch] = useReducer(loginReducer, initialLoginState);
+  const { phone, otp, otpSent, busy, error, info } = state;
+
+  // Outcomes that arrive after the screen has gone change nothing.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Each render makes fresh handlers, so a flow reads the texts of the moment it starts.
+  const _request = async () => {
+    const number = trim(phone);
+    if (number === "") {
+      dispatch({ type: "phoneMissing" });
+      return;
+    }
+    dispatch({ type: "requestStarted" });
+    try {
+      await api.post(REQUEST_PATH, new Map([["phone", number]]));
+      if (mounted.current) dispatch({ type: "requestSucceeded" });
+    } catch (failure) {
+      if (mounted.current) dispatch({ type: "failed", text: failureText(failure) });
+    }
+    if (mounted.current) dispatch({ type: "settled" });
+  };
+
+  const _verify = async () => {
+    dispatch({ type: "verifyStarted" });
+    try {
+      const reply = await api.post(
+        VERIFY_PATH,
+        new Map([
+          ["phone", trim(phone)],
+          ["otp", trim(otp)],
+        ]),
+      );
+      // Stored before the check: a sign-in that succeeded stays signed in even if the screen is gone.
+      await api.setToken(_accessToken(reply));
+      if (mounted.current) navigation.replace("Profile");
+    } catch (failure) {
+      if (mounted.current) dispatch({ type: "failed", text: failureText(failure) });
+    }
+    if (mounted.current) dispatch({ type: "settled" });
+  };
+
+  const mainLabel = otpSent ? VERIFY_LABEL : SEND_LABEL;
+
+  return (
+    <SafeAreaView style={styles.safeArea}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === "ios" ? "padding" : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <Image
+              source={logo}
+              style={[styles.logo, { width: logoWidth() }]}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+              accessible={false}
+            />
+            <Text variant="headlineSmall" style={styles.centred} accessibilityRole="header">
+              Kelo Employee
+            </Text>
+            <Text variant="bodyMedium" style={[styles.centred, styles.subtitle]}>
+              Sign in with your registered phone
+            </Text>
+            <TextInput
+              {...outlinedFieldProps}
+              label="Phone (e.g. 9198XXXXXXXX)"
+              accessibilityLabel="Phone (e.g. 9198XXXXXXXX)"
+              value={phone}
+              onChangeText={(text) => dispatch({ type: "phoneChanged", text })}
+              disabled={otpSent}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              textContentType="telephoneNumber"
+              autoCorrect={false}
+              style={styles.field}
+            />
+            {otpSent && (
+              <TextInput
+                {...outlinedFieldProps}
+                label="6-digit OTP"
+                accessibilityLabel="6-digit OTP"
+                value={otp}
+                onChangeText={(text) => dispatch({ type: "otpChanged", text })}
+                onSubmitEditing={() => void _verify()}
+                keyboardType="number-pad"
+                returnKeyType="done"
+                autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}
+                textContentType="oneTimeCode"
+                autoCorrect={false}
+                style={styles.field}
+              />
+            )}
+            {info !== undefined && <Text style={[styles.line, styles.info]}>{info}</Text>}
+            {error !== undefined && (
+              <Text
+                style={[styles.line, styles.error]}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
+                {error}
+              </Text>
+            )}
+            <Button
+              {...filledButtonProps}
+              accessibilityLabel={mainLabel}
+              disabled={busy}
+              onPress={() => void (otpSent ? _verify() : _request())}
+              style={[filledButtonProps.style, styles.mainButton]}
+            >
+              {busy ? (
+                <ActivityIndicator
+                  size={BUSY_SPINNER_SIZE}
+                  color={BUSY_SPINNER_COLOR}
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                />
+              ) : (
+                mainLabel
+              )}
+            </Button>
+            {otpSent && (
+              <Button
+                mode="text"
+                accessibilityLabel="Change number"
+                disabled={busy}
+                onPress={() => dispatch({ type: "numberChanged" })}
+                style={styles.changeButton}
+              >
+                Change number
+              </Button>
+            )}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1 },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: "center", padding: 24 },
+  column: { width: "100%", maxWidth: 440, alignSelf: "center" },
+  logo: { height: LOGO_HEIGHT, alignSelf: "center", marginBottom: 16 },
+  centred: { textAlign: "center" },
+  subtitle: { marginTop: 4, marginBottom: 24 },
+  field: { marginBottom: 12 },
+  line: { marginBottom: 12 },
+  info: { color: INFO_COLOR },
+  error: { color: ERROR_COLOR },
+  mainButton: { marginTop: 4 },
+  changeButton: { marginTop: 8 },
+});

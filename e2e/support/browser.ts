@@ -1,0 +1,62 @@
+// Chromium through playwright-core: one browser per test file, a fresh context per test, and
+// screenshots kept under test-results/ as artefacts.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export type Viewport = { name: string; width: number; height: number };
+
+export const PHONE: Viewport = { name: "390x844", width: 390, height: 844 };
+export const DESKTOP: Viewport = { name: "1280x800", width: 1280, height: 800 };
+export const VIEWPORTS = [PHONE, DESKTOP];
+
+const SETTLE_MS = 400;
+
+export const RESULTS_DIR = join(import.meta.dirname, "..", "..", "test-results");
+
+export function launch(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error("CHROMIUM_PATH is unset: run `npm run test:e2e`");
+  return chromium.launch({
+    executablePath,
+    args: [
+      // Otherwise a touch swipe on the first tab navigates back in the history.
+      "--disable-features=OverscrollHistoryNavigation",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
+
+export type TestPage = { context: BrowserContext; page: Page };
+
+/** A page in a fresh context (its own storage), opened at `origin` + `path`. */
+export async function newPage(
+  browser: Browser,
+  origin: string,
+  viewport: Viewport = PHONE,
+  path = "/",
+): Promise<TestPage> {
+  const context = await browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    hasTouch: viewport === PHONE,
+  });
+  const page = await context.newPage();
+  await page.goto(origin + path);
+  return { context, page };
+}
+
+/** Saves a full-page screenshot as test-results/<name>.png and gives its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  // Let the toolkit's JavaScript animations (floating labels, ripples) come to rest first; the
+  // picture is an artefact for people, nothing is asserted on it.
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(SETTLE_MS);
+  const path = join(RESULTS_DIR, `${name}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}

@@ -1,0 +1,86 @@
+// The browser tests' server: the web build (with the single-page fallback to index.html), the
+// scripted fake of the API under "/v1", and employee photos under "/uploads/", all on one origin.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+
+import { type FakeApi, startFakeApi } from "../../test/fake-api";
+
+export type { FakeApi, FakeReply, RecordedRequest } from "../../test/fake-api";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".svg": "image/svg+xml",
+  ".ttf": "font/ttf",
+  ".woff2": "font/woff2",
+  ".map": "application/json",
+};
+
+export type Photo = { contentType: string; bytes: Buffer };
+
+export type TestServer = FakeApi & {
+  /** Photos served under "/uploads/", by the path after it. */
+  photos: Map<string, Photo>;
+};
+
+/** The port and build directory that scripts/e2e.mjs hands to every browser test. */
+export function harnessSettings(): { port: number; buildDir: string } {
+  const port = Number(process.env.E2E_PORT);
+  const buildDir = process.env.E2E_BUILD_DIR;
+  if (!Number.isInteger(port) || port <= 0 || !buildDir) {
+    throw new Error(
+      "Run the browser tests with `npm run test:e2e`: E2E_PORT and E2E_BUILD_DIR are unset",
+    );
+  }
+  return { port, buildDir };
+}
+
+function serveFile(response: ServerResponse, file: string): void {
+  response.writeHead(200, {
+    "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
+    "cache-control": "no-store",
+  });
+  createReadStream(file).pipe(response);
+}
+
+export async function startTestServer(
+  settings: { port: number; buildDir: string } = harnessSettings(),
+): Promise<TestServer> {
+  const root = normalize(settings.buildDir);
+  const photos = new Map<string, Photo>();
+
+  const fallback = (request: IncomingMessage, response: ServerResponse) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    if (path.startsWith("/uploads/")) {
+      const photo = photos.get(path.slice("/uploads/".length));
+      if (!photo) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, { "content-type": photo.contentType }).end(photo.bytes);
+      return;
+    }
+    const file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) && file !== root) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isFile()) serveFile(response, file);
+    else serveFile(response, join(root, "index.html"));
+  };
+
+  const api = await startFakeApi({ port: settings.port, fallback });
+  return Object.assign(api, { photos });
+}
