@@ -1,22 +1,16 @@
-import { render, screen, within } from "@testing-library/react-native";
+import { screen, within } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { StyleSheet } from "react-native";
-import { PaperProvider } from "react-native-paper";
 
 import type { JsonObject, JsonValue } from "@/core/json";
-import { renderIcon } from "@/core/icons";
-import { buildKeloTheme } from "@/core/theme";
 import { Employee } from "@/models";
 import { obj } from "../../../test/json-fixture";
+import { renderWithTheme } from "../../../test/render";
 
 import { _benefits } from "./benefits-tab";
 
 function show(page: ReactElement): void {
-  render(
-    <PaperProvider theme={buildKeloTheme()} settings={{ icon: renderIcon }}>
-      {page}
-    </PaperProvider>,
-  );
+  renderWithTheme(page);
 }
 
 function employee(...benefits: JsonObject[]): Employee {

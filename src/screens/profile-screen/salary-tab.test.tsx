@@ -1,22 +1,16 @@
-import { render, screen } from "@testing-library/react-native";
+import { screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
-import { PaperProvider } from "react-native-paper";
 
 import { parseJson } from "@/core/json";
 import type { JsonObject, JsonValue } from "@/core/json";
-import { renderIcon } from "@/core/icons";
-import { buildKeloTheme } from "@/core/theme";
 import { Employee } from "@/models";
 import { obj } from "../../../test/json-fixture";
+import { renderWithTheme } from "../../../test/render";
 
 import { _salary } from "./salary-tab";
 
 function show(page: ReactElement): void {
-  render(
-    <PaperProvider theme={buildKeloTheme()} settings={{ icon: renderIcon }}>
-      {page}
-    </PaperProvider>,
-  );
+  renderWithTheme(page);
 }
 
 /** Every text on screen in reading order, with the divider as "—" so its place shows. */
