@@ -77,25 +77,28 @@ export async function screenshot(page: Page, name: string, dir = RESULTS_DIR): P
 }
 
 /**
- * Waits until the element lies wholly inside the window across and at least partly down it: the
- * tab pages all stay in the page, side by side, so being attached says nothing about being shown.
+ * Waits until one of the locator's elements lies wholly inside the window across and at least
+ * partly down it: the tab pages all stay in the page, side by side, and some texts stand on more
+ * than one of them, so being attached says nothing about being shown.
  */
 export async function waitInView(locator: Locator, timeoutMs = 10_000): Promise<void> {
-  await locator.waitFor({ timeout: timeoutMs });
+  await locator.first().waitFor({ timeout: timeoutMs });
   const deadline = Date.now() + timeoutMs;
   const inView = () =>
-    locator.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      return (
-        box.width > 0 &&
-        box.left >= -0.5 &&
-        box.right <= window.innerWidth + 0.5 &&
-        box.top < window.innerHeight &&
-        box.bottom > 0
-      );
-    });
+    locator.evaluateAll((elements) =>
+      elements.some((element) => {
+        const box = element.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.left >= -0.5 &&
+          box.right <= window.innerWidth + 0.5 &&
+          box.top < window.innerHeight &&
+          box.bottom > 0
+        );
+      }),
+    );
   while (!(await inView())) {
-    if (Date.now() > deadline) throw new Error("timed out waiting for an element to be shown");
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${locator} to be shown`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
