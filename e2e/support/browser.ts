@@ -3,11 +3,25 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from "playwright-core";
 
-export type Viewport = { name: string; width: number; height: number };
+export type Viewport = {
+  name: string;
+  width: number;
+  height: number;
+  /** Device pixels per logical pixel; 1 when absent. */
+  deviceScaleFactor?: number;
+  /** A touch screen, as on a phone. */
+  touch?: boolean;
+};
 
-export const PHONE: Viewport = { name: "390x844", width: 390, height: 844 };
+export const PHONE: Viewport = { name: "390x844", width: 390, height: 844, touch: true };
 export const DESKTOP: Viewport = { name: "1280x800", width: 1280, height: 800 };
 export const VIEWPORTS = [PHONE, DESKTOP];
 
@@ -42,21 +56,49 @@ export async function newPage(
 ): Promise<TestPage> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
-    hasTouch: viewport === PHONE,
+    deviceScaleFactor: viewport.deviceScaleFactor ?? 1,
+    hasTouch: viewport.touch === true,
   });
   const page = await context.newPage();
   await page.goto(origin + path);
   return { context, page };
 }
 
-/** Saves a full-page screenshot as test-results/<name>.png and gives its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(RESULTS_DIR, { recursive: true });
+/** Saves a full-page screenshot as <dir>/<name>.png (test-results/ by default), gives its path. */
+export async function screenshot(page: Page, name: string, dir = RESULTS_DIR): Promise<string> {
+  mkdirSync(dir, { recursive: true });
   // Let the toolkit's JavaScript animations (floating labels, ripples) come to rest first; the
   // picture is an artefact for people, nothing is asserted on it.
   await page.mouse.move(0, 0);
   await page.waitForTimeout(SETTLE_MS);
-  const path = join(RESULTS_DIR, `${name}.png`);
+  const path = join(dir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+/**
+ * Waits until one of the locator's elements lies wholly inside the window across and at least
+ * partly down it: the tab pages all stay in the page, side by side, and some texts stand on more
+ * than one of them, so being attached says nothing about being shown.
+ */
+export async function waitInView(locator: Locator, timeoutMs = 10_000): Promise<void> {
+  await locator.first().waitFor({ timeout: timeoutMs });
+  const deadline = Date.now() + timeoutMs;
+  const inView = () =>
+    locator.evaluateAll((elements) =>
+      elements.some((element) => {
+        const box = element.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.left >= -0.5 &&
+          box.right <= window.innerWidth + 0.5 &&
+          box.top < window.innerHeight &&
+          box.bottom > 0
+        );
+      }),
+    );
+  while (!(await inView())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${locator} to be shown`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

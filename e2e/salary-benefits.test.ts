@@ -1,0 +1,154 @@
+// The salary and benefits tabs in the web build, from a realistic record: every amount as the
+// user reads it, the allowances in the reply's order, and benefit cards of one height whether or
+// not they have a subtitle.
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+
+import type { Browser, Locator, Page } from "playwright-core";
+
+import { launch, newPage, screenshot, VIEWPORTS, waitInView } from "./support/browser";
+import { startTestServer, type TestServer } from "./support/server";
+
+// Sent as text so that the allowance "2024" stays after "Special": a JavaScript object would put
+// an integer-like key first. The current structure is the middle one of three.
+const RECORD = `{
+  "name": "Asha Rao",
+  "status": "active",
+  "salaries": [
+    {"currency": "INR", "grossMonthly": 70000, "netMonthly": 61000, "basic": 35000, "hra": 14000,
+     "pf": 4200, "esi": 0, "tax": 4800, "allowances": {"Special": 11000},
+     "effectiveFrom": "2023-04-01", "isCurrent": false},
+    {"currency": "INR", "grossMonthly": 78500.5, "netMonthly": "72000", "basic": 44000,
+     "hra": 17600, "pf": 5280, "esi": -200, "tax": "1420.5",
+     "allowances": {"Conveyance": 1600, "Special": 12800, "2024": "2500.50"},
+     "effectiveFrom": "2024-04-01", "isCurrent": true},
+    {"currency": "INR", "grossMonthly": 62000, "netMonthly": 54000, "basic": 31000, "hra": 12400,
+     "pf": 3720, "esi": 0, "tax": 4280, "allowances": {}, "effectiveFrom": "2022-04-01"}
+  ],
+  "benefits": [
+    {"type": "HEALTH", "description": "Group mediclaim", "status": "active",
+     "amount": 500000, "coverage": "Family"},
+    {"type": "HEALTH", "description": "Top-up cover", "status": "pending", "amount": "300000"},
+    {"type": "MEAL", "description": "Canteen card", "status": "active", "coverage": "Working days"},
+    {"type": "GYM", "description": "Fitness club"},
+    {"type": "LIFE", "description": "Term cover", "status": "active", "amount": 0,
+     "coverage": "Self"}
+  ]
+}`;
+
+const SALARY_LINES = [
+  "Net monthly",
+  "₹72,000",
+  "Effective 2024-04-01 · INR",
+  "Gross monthly",
+  "₹78,501",
+  "Basic",
+  "₹44,000",
+  "HRA",
+  "₹17,600",
+  "Allowance: Conveyance",
+  "₹1,600",
+  "Allowance: Special",
+  "₹12,800",
+  "Allowance: 2024",
+  "₹2,501",
+  "Deduction: PF",
+  "₹5,280",
+  "Deduction: ESI",
+  "-₹200",
+  "Deduction: Tax",
+  "₹1,421",
+  "Earlier revisions: 2",
+];
+
+// Title, subtitle and status of each card, in the reply's order.
+const BENEFIT_CARDS = [
+  ["HEALTH — Group mediclaim", "₹5,00,000 · Family", "active"],
+  ["HEALTH — Top-up cover", "₹3,00,000", "pending"],
+  ["MEAL — Canteen card", "Working days", "active"],
+  ["GYM — Fitness club", "", "active"],
+  ["LIFE — Term cover", "₹0 · Self", "active"],
+];
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startTestServer();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel("Phone (e.g. 9198XXXXXXXX)").fill("919812345601");
+  await page.getByRole("button", { name: "Send OTP" }).click();
+  await page.getByLabel("6-digit OTP").fill("123456");
+  await page.getByRole("button", { name: "Verify & sign in" }).click();
+  await page.getByText("My Profile").first().waitFor();
+}
+
+/** The texts of an element as the user reads them, one per line, in page order. */
+async function lines(locator: Locator): Promise<string[]> {
+  return (await locator.innerText()).split(/[\n\t]/).map((line) => line.trim());
+}
+
+describe("salary and benefits tabs", () => {
+  for (const viewport of VIEWPORTS) {
+    test(`at ${viewport.name}: amounts, allowance order, benefit cards`, async () => {
+      server.reset();
+      server.route("POST", "/v1/auth/employee/otp/request", { body: { ok: true } });
+      server.route("POST", "/v1/auth/employee/otp/verify", { body: { accessToken: "e2e-t" } });
+      server.route("GET", "/v1/me", { body: RECORD });
+      const { context, page } = await newPage(browser, server.origin, viewport);
+      try {
+        await signIn(page);
+
+        await page.getByRole("tab", { name: "Salary" }).click();
+        const net = page.getByText("Net monthly", { exact: true });
+        await waitInView(net);
+        // The smallest block holding the whole page: the summary card down to the revisions.
+        const salaryPage = net.locator("xpath=ancestor::*[contains(., 'Earlier revisions')][1]");
+        assert.deepEqual(
+          (await lines(salaryPage)).filter((line) => line !== ""),
+          SALARY_LINES,
+        );
+        // Each amount sits on its label's line.
+        for (const label of ["Gross monthly", "Allowance: 2024", "Deduction: ESI"]) {
+          const row = page.getByText(label, { exact: true }).locator("xpath=..");
+          const [, value] = await lines(row);
+          assert.equal(value, SALARY_LINES[SALARY_LINES.indexOf(label) + 1], label);
+        }
+        await screenshot(page, `salary-${viewport.name}`);
+
+        await page.getByRole("tab", { name: "Benefits" }).click();
+        await waitInView(page.getByTestId("benefit-0"));
+        const cards = BENEFIT_CARDS.map((_card, index) => page.getByTestId(`benefit-${index}`));
+        assert.equal(await page.getByTestId(`benefit-${BENEFIT_CARDS.length}`).count(), 0);
+        for (const [index, [title, subtitle, status]] of BENEFIT_CARDS.entries()) {
+          const card = cards[index]!;
+          const texts = (await lines(card)).filter((line) => line !== "");
+          assert.deepEqual(
+            texts,
+            [title, subtitle, status].filter((text) => text !== ""),
+          );
+          // The title comes first and the status last, left to right.
+          const titleBox = await card.getByText(title!, { exact: true }).boundingBox();
+          const statusBox = await card.getByText(status!, { exact: true }).boundingBox();
+          assert.ok(titleBox && statusBox && titleBox.x < statusBox.x, `${title}: layout`);
+        }
+        // A card with an empty subtitle keeps the subtitle's line.
+        const heights = await Promise.all(
+          cards.map(async (card) => (await card.boundingBox())?.height ?? 0),
+        );
+        for (const height of heights)
+          assert.ok(Math.abs(height - heights[0]!) < 1, `card heights ${heights}`);
+        await screenshot(page, `benefits-${viewport.name}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
