@@ -127,6 +127,7 @@ const styles = StyleSheet.create({
   muted: { color: mutedColor },
   divider: { marginVertical: 16 },
   row: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 6 },
-  label: { width: ROW_LABEL_WIDTH, color: mutedColor },
+  // The gap sits inside the fixed column, so values still start 130 from the row's edge.
+  label: { width: ROW_LABEL_WIDTH, paddingRight: 12, color: mutedColor },
   value: { flex: 1 },
 });
