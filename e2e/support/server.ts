@@ -4,7 +4,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 
-import { type FakeApi, startFakeApi } from "../../test/fake-api";
+import { type FakeApi, type RecordedRequest, startFakeApi } from "../../test/fake-api";
 
 export type { FakeApi, FakeReply, RecordedRequest } from "../../test/fake-api";
 
@@ -27,6 +27,8 @@ export type Photo = { contentType: string; bytes: Buffer };
 export type TestServer = FakeApi & {
   /** Photos served under "/uploads/", by the path after it. */
   photos: Map<string, Photo>;
+  /** Every "/uploads/" request received so far, in arrival order (bodies are not read). */
+  photoRequests: RecordedRequest[];
 };
 
 /** The port and build directory that scripts/e2e.mjs hands to every browser test. */
@@ -54,6 +56,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const root = normalize(settings.buildDir);
   const photos = new Map<string, Photo>();
+  const photoRequests: RecordedRequest[] = [];
 
   const fallback = (request: IncomingMessage, response: ServerResponse) => {
     let path: string;
@@ -64,6 +67,12 @@ export async function startTestServer(
       return;
     }
     if (path.startsWith("/uploads/")) {
+      photoRequests.push({
+        method: request.method ?? "GET",
+        path: request.url ?? "/",
+        headers: request.headers,
+        body: "",
+      });
       const photo = photos.get(path.slice("/uploads/".length));
       if (!photo) {
         response.writeHead(404).end();
@@ -82,5 +91,14 @@ export async function startTestServer(
   };
 
   const api = await startFakeApi({ port: settings.port, fallback });
-  return Object.assign(api, { photos });
+  const resetApi = api.reset;
+  return Object.assign(api, {
+    photos,
+    photoRequests,
+    /** Also forgets the photo requests; the photos stay. */
+    reset() {
+      resetApi();
+      photoRequests.length = 0;
+    },
+  });
 }

@@ -1,0 +1,171 @@
+// The identity card in the web build: its fixed ratio at a narrow and a wide page, its shadow and
+// parts in order, and a QR code that a decoder reads back from the pixels on screen.
+import assert from "node:assert/strict";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+
+import jsQR from "jsqr";
+import type { Browser, Locator, Page } from "playwright-core";
+import { PNG } from "pngjs";
+
+import { DESKTOP, launch, PHONE, RESULTS_DIR, screenshot } from "./support/browser";
+import { startTestServer, type TestServer } from "./support/server";
+import { signIn, solidPng } from "./support/sign-in-flow";
+
+// Non-ASCII on purpose: the code must carry UTF-8 bytes, not Latin-1 or code units.
+const QR_VALUE = "KEL-0042 · Āśā Rāo · ₹52,000 · ஆஷா ✓";
+const MARGIN = 20;
+const SCALE = 3;
+
+const EMPLOYEE = {
+  firstName: "Asha",
+  lastName: "Rao",
+  designation: "Payroll Analyst",
+  employeeCode: "KEL-0042",
+  photoUrl: "/uploads/asha.png",
+  qrValue: QR_VALUE,
+  status: "Active",
+};
+
+let server: TestServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startTestServer();
+  server.photos.set("asha.png", solidPng(60, 80, [70, 110, 160]));
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("identity card", () => {
+  for (const [viewport, limitedBy] of [
+    [PHONE, "width"],
+    [DESKTOP, "height"],
+  ] as const) {
+    test(`at ${viewport.name}: ratio limited by ${limitedBy}, parts, shadow, QR code`, async () => {
+      server.reset();
+      const context = await browser.newContext({
+        viewport: { width: viewport.width, height: viewport.height },
+        deviceScaleFactor: SCALE,
+        hasTouch: viewport === PHONE,
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(server.origin);
+        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await page.getByRole("tab", { name: "ID Card" }).click();
+        const card = page.getByTestId("id-card");
+        await waitForCardAtRest(page);
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('[data-testid="photo-frame"] img') as HTMLImageElement | null)
+              ?.naturalWidth === 60,
+        );
+
+        const pageBox = await box(page.getByTestId("id-card-page"));
+        const cardBox = await box(card);
+        assert.ok(
+          Math.abs(cardBox.width / cardBox.height - 0.63) <= 0.002,
+          `ratio ${cardBox.width / cardBox.height}`,
+        );
+        // As large as fits inside the margins: touching them on the limiting side, centred.
+        const room = { width: pageBox.width - 2 * MARGIN, height: pageBox.height - 2 * MARGIN };
+        assert.ok(cardBox.width <= room.width + 0.5 && cardBox.height <= room.height + 0.5);
+        assert.ok(Math.abs(cardBox[limitedBy] - room[limitedBy]) < 0.5, `${limitedBy} fills`);
+        assert.ok(Math.abs(centre(cardBox).x - centre(pageBox).x) < 0.5);
+        assert.ok(Math.abs(centre(cardBox).y - centre(pageBox).y) < 0.5);
+
+        assert.equal(
+          await card.evaluate((element) => getComputedStyle(element).boxShadow),
+          "rgba(0, 0, 0, 0.26) 0px 5px 12px 0px",
+        );
+
+        // From the top: organisation, photo frame, name, designation, code, QR code, caption.
+        const [organisation, frame, name, designation, code, qr, caption] = await Promise.all([
+          box(card.getByText("KELO INDUSTRIES", { exact: true })),
+          box(card.getByTestId("photo-frame")),
+          box(card.getByText("ASHA RAO", { exact: true })),
+          box(card.getByText("Payroll Analyst", { exact: true })),
+          box(card.getByText("KEL-0042", { exact: true })),
+          box(card.getByLabel("qr code")),
+          box(card.getByText("Scan to verify", { exact: true })),
+        ]);
+        let above: Box | undefined;
+        for (const part of [organisation, frame, name, designation, code, qr, caption]) {
+          if (above) assert.ok(part.y >= bottom(above) - 0.5, "parts in order, not overlapping");
+          above = part;
+        }
+        assert.deepEqual([frame.width, frame.height], [96, 116]);
+        assert.deepEqual([qr.width, qr.height], [78, 78]);
+        // The QR code and caption sit at the bottom: 2 between them, 12 under the caption.
+        assert.ok(Math.abs(caption.y - bottom(qr) - 2) < 0.5);
+        assert.ok(Math.abs(bottom(cardBox) - bottom(caption) - 12) < 0.5);
+        assert.ok(await card.getByText("Scan to verify").isVisible());
+
+        // With a border round the card, so that its shadow is in the picture too.
+        await page.screenshot({
+          path: join(RESULTS_DIR, `id-card-${viewport.name}@3x.png`),
+          clip: {
+            x: cardBox.x - MARGIN,
+            y: cardBox.y - MARGIN,
+            width: cardBox.width + 2 * MARGIN,
+            height: cardBox.height + 2 * MARGIN,
+          },
+        });
+        await screenshot(page, `id-card-page-${viewport.name}`);
+
+        const qrShot = await card.getByLabel("qr code").screenshot();
+        assert.equal(decodeQr(qrShot, viewport.name), QR_VALUE);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  assert.ok(found, `${locator} is on the page`);
+  return found;
+}
+
+const bottom = (b: Box) => b.y + b.height;
+const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+/** The tab has slid into view and the card has been sized to its page. */
+async function waitForCardAtRest(page: Page): Promise<void> {
+  await page.locator('[role="tab"][aria-label="ID Card"][aria-selected="true"]').waitFor();
+  await page.waitForFunction(() => {
+    const pageBox = document.querySelector('[data-testid="id-card-page"]')?.getBoundingClientRect();
+    const card = document.querySelector('[data-testid="id-card"]');
+    return (
+      pageBox !== undefined &&
+      Math.abs(pageBox.left) < 0.5 &&
+      card !== null &&
+      getComputedStyle(card).opacity === "1"
+    );
+  });
+}
+
+/**
+ * Decodes the QR code in a screenshot of its square. The code has no quiet zone of its own, so a
+ * white one is added around it first; the padded picture is kept as an artefact.
+ */
+function decodeQr(shot: Buffer, name: string): string | undefined {
+  const png = PNG.sync.read(shot);
+  const pad = 4 * SCALE * 4;
+  const padded = new PNG({ width: png.width + 2 * pad, height: png.height + 2 * pad });
+  padded.data.fill(255);
+  PNG.bitblt(png, padded, 0, 0, png.width, png.height, pad, pad);
+  writeFileSync(join(RESULTS_DIR, `id-card-qr-${name}@3x.png`), PNG.sync.write(padded));
+  const code = jsQR(new Uint8ClampedArray(padded.data), padded.width, padded.height);
+  return code
+    ? new TextDecoder("utf-8", { fatal: true }).decode(Uint8Array.from(code.binaryData))
+    : undefined;
+}
