@@ -2,7 +2,9 @@ import { screen, within } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { StyleSheet } from "react-native";
 
+import { iconPaths } from "@/core/icons";
 import type { JsonObject, JsonValue } from "@/core/json";
+import { brandGreenArgb, buildKeloTheme } from "@/core/theme";
 import { Employee } from "@/models";
 import { obj } from "../../../test/json-fixture";
 import { renderWithTheme } from "../../../test/render";
@@ -31,7 +33,8 @@ const health = (...extra: [string, JsonValue][]) =>
 describe("benefits tab", () => {
   test("without benefits shows only the notice", () => {
     show(_benefits(employee()));
-    expect(screen.getByText("No benefits on file.")).toBeTruthy();
+    const notice = screen.getByText("No benefits on file.");
+    expect(StyleSheet.flatten(notice.props.style)).toMatchObject(buildKeloTheme().fonts.bodyMedium);
     expect(screen.queryByTestId("benefit-0")).toBeNull();
   });
 
@@ -58,6 +61,22 @@ describe("benefits tab", () => {
     expect(entryTexts(0)).toEqual(["OTHER — ", "", "active"]);
     const subtitle = within(screen.getByTestId("benefit-0")).getByText("");
     expect(StyleSheet.flatten(subtitle.props.style).minHeight).toBeGreaterThan(0);
+  });
+
+  test("each entry leads with the green outlined shield and ends with the status in body style", () => {
+    const { fonts } = buildKeloTheme();
+    show(_benefits(employee(health(["amount", 500000n]))));
+    const entry = within(screen.getByTestId("benefit-0"));
+    const svg = entry.UNSAFE_getByType("RNSVGSvgView" as never);
+    expect([svg.props.width, svg.props.height]).toEqual([24, 24]);
+    const paths = entry
+      .UNSAFE_getAllByType("RNSVGPath" as never)
+      .map((path) => [path.props.d, path.props.fill.payload]);
+    // The native fill is the colour as ARGB.
+    expect(paths).toEqual([[iconPaths["verified-user-outline"], brandGreenArgb]]);
+    expect(StyleSheet.flatten(entry.getByText("active").props.style)).toMatchObject(
+      fonts.bodyMedium,
+    );
   });
 
   test("lists benefits in reply order, repeated types included", () => {

@@ -8,6 +8,9 @@ import type { Benefit, Employee } from "@/models";
 
 import { _money } from "./money";
 
+// Plain text, the status included, is the theme's body style.
+const BODY = "bodyMedium";
+
 /** The fourth tab page: one card per benefit on file, in the order of the reply. */
 export function _benefits(employee: Employee): ReactElement {
   return <BenefitsPage employee={employee} />;
@@ -25,7 +28,7 @@ function BenefitsPage({ employee }: { employee: Employee }): ReactElement {
   if (employee.benefits.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text>No benefits on file.</Text>
+        <Text variant={BODY}>No benefits on file.</Text>
       </View>
     );
   }
@@ -70,7 +73,7 @@ function BenefitEntry({ benefit, testID }: { benefit: Benefit; testID: string })
         )}
         right={({ color, style }) => (
           <View style={style}>
-            <Text variant="labelMedium" style={{ color }}>
+            <Text variant={BODY} style={{ color }}>
               {benefit.status}
             </Text>
           </View>

@@ -1,7 +1,9 @@
 import { screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
+import { StyleSheet } from "react-native";
 
 import { parseJson } from "@/core/json";
+import { buildKeloTheme, mutedColor } from "@/core/theme";
 import type { JsonObject, JsonValue } from "@/core/json";
 import { Employee } from "@/models";
 import { obj } from "../../../test/json-fixture";
@@ -118,6 +120,20 @@ describe("salary tab", () => {
   test("one structure has no revisions line", () => {
     show(_salary(employee(structure())));
     expect(screen.queryByText(/^Earlier revisions/)).toBeNull();
+  });
+
+  test("texts take the theme's styles: label and headline for the summary, body muted for the rest", () => {
+    const { fonts } = buildKeloTheme();
+    const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    show(_salary(employee(structure(["netMonthly", 72000n]), obj())));
+    expect(styleOf("Net monthly")).toMatchObject(fonts.labelMedium);
+    expect(styleOf("₹72,000")).toMatchObject(fonts.headlineMedium);
+    for (const line of ["Effective 2024-04-01 · INR", "Earlier revisions: 1"]) {
+      expect(styleOf(line)).toMatchObject({ ...fonts.bodyMedium, color: mutedColor });
+    }
+    screen.unmount();
+    show(_salary(employee()));
+    expect(styleOf("No salary structure on file.")).toMatchObject(fonts.bodyMedium);
   });
 
   test("three structures count two earlier revisions when the current one is in the middle", () => {

@@ -9,6 +9,9 @@ import type { Employee } from "@/models";
 import { _row } from "./details-tab";
 import { _money } from "./money";
 
+// Plain text is the theme's body style.
+const BODY = "bodyMedium";
+
 /** The third tab page: the current salary structure with every amount in rupees. */
 export function _salary(employee: Employee): ReactElement {
   return <SalaryPage employee={employee} />;
@@ -19,7 +22,7 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
   if (salary === undefined) {
     return (
       <View style={styles.empty}>
-        <Text>No salary structure on file.</Text>
+        <Text variant={BODY}>No salary structure on file.</Text>
       </View>
     );
   }
@@ -30,7 +33,7 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
         <Card.Content>
           <Text variant="labelMedium">Net monthly</Text>
           <Text variant="headlineMedium">{_money(salary.netMonthly)}</Text>
-          <Text style={styles.muted}>
+          <Text variant={BODY} style={styles.muted}>
             {`Effective ${salary.effectiveFrom} · ${salary.currency}`}
           </Text>
         </Card.Content>
@@ -47,7 +50,10 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
       {_row("Deduction: ESI", _money(salary.esi))}
       {_row("Deduction: Tax", _money(salary.tax))}
       {revisions > 0 ? (
-        <Text style={[styles.muted, styles.revisions]}>{`Earlier revisions: ${revisions}`}</Text>
+        <Text
+          variant={BODY}
+          style={[styles.muted, styles.revisions]}
+        >{`Earlier revisions: ${revisions}`}</Text>
       ) : null}
     </ScrollView>
   );
