@@ -181,6 +181,8 @@ describe("character sets", () => {
     ["application/json; charset=UTF-8", utf8, "é₹"],
     ['application/json ; charset="utf-8"', utf8, "é₹"],
     ["text/plain; charset=csutf8", utf8, "é₹"],
+    ["text/plain; CharSet=UTF-8", utf8, "é₹"],
+    ["application/json; charset=utf8", utf8, asLatin1], // only the names of the table count
     ["text/plain", utf8, asLatin1],
     [undefined, utf8, asLatin1],
     ["application/json; charset=ISO-8859-1", utf8, asLatin1],
