@@ -181,6 +181,8 @@ describe("character sets", () => {
     ["application/json; charset=UTF-8", utf8, "é₹"],
     ['application/json ; charset="utf-8"', utf8, "é₹"],
     ["text/plain; charset=csutf8", utf8, "é₹"],
+    ["text/plain; CharSet=UTF-8", utf8, "é₹"],
+    ["application/json; charset=utf8", utf8, asLatin1], // only the names of the table count
     ["text/plain", utf8, asLatin1],
     [undefined, utf8, asLatin1],
     ["application/json; charset=ISO-8859-1", utf8, asLatin1],
@@ -329,6 +331,18 @@ describe("transport failures", () => {
     expect(failure!.message).toContain(`GET ${origin}/v1/me`);
     expect(failure!.message).not.toContain("secret-token");
   });
+
+  // The engines' own refusal of such a value quotes it, which would put the token on the screen.
+  test.each(["secret\ntoken", "secret\rtoken", "secret\u0000token", "secret₹token"])(
+    "a token that no header can carry (%j) is refused without showing it",
+    async (token) => {
+      const { failure } = await outcome(client(token).get("/me"));
+      expect(failure).toBeInstanceOf(TransportError);
+      expect(failure!.message).toContain(`GET ${server.origin}/v1/me`);
+      expect(failure!.message).not.toContain("secret");
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 });
 
 describe("assetUrl", () => {

@@ -18,6 +18,9 @@ export class TransportError extends Error {
 const MAX_REDIRECTS = 5;
 const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+// What fetch refuses in a header value: NUL, CR, LF, or a character beyond one byte.
+const UNSENDABLE_HEADER_VALUE = /[\0\n\r]|[^\0-\xff]/;
+
 type ErrorLike = { message: string; code?: unknown; cause?: unknown };
 
 // Duck-typed: a fetch may come from another realm, whose errors are not this realm's Error.
@@ -76,6 +79,16 @@ export async function send(
   body?: Uint8Array<ArrayBuffer>,
 ): Promise<HttpReply> {
   const firstRequest = `${method} ${url}`;
+  // Fetch's own refusal quotes the value, and for the bearer token that text would reach the
+  // screen; so such a value is refused here, without naming it.
+  for (const [name, value] of Object.entries(headers)) {
+    if (UNSENDABLE_HEADER_VALUE.test(value)) {
+      const what = name === "authorization" ? "The access token" : `The "${name}" header`;
+      throw new TransportError(
+        `${what} holds a character that a request header cannot carry: ${firstRequest}`,
+      );
+    }
+  }
   const visited = new Set([new URL(url).href]);
   let currentMethod = method;
   let currentUrl = url;

@@ -109,6 +109,7 @@ test.each<
     (raw, put) => put("kelo_employee_token", { iv: new Uint8Array(12), data: raw.data }),
   ],
   ["a lost key", (_raw, _put, del) => del("token_key")],
+  ["a key record that is no key", (_raw, put) => put("token_key", { type: "secret" })],
   ["a record of another shape", (_raw, put) => put("kelo_employee_token", "plain text token")],
 ])("%s makes loading fail with a clear message, never a crash", async (_name, tamper) => {
   await webStore.writeToken("t");

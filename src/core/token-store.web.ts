@@ -66,9 +66,11 @@ async function tokenKey(db: IDBDatabase): Promise<CryptoKey> {
     "encrypt",
     "decrypt",
   ]);
+  // A record that is no key (changed by hand, or cloned badly) would otherwise block every later
+  // sign-in, so it is replaced; an absent one is added, so that if another tab stored a key
+  // meanwhile, that one is kept.
   try {
-    // `add`, not `put`: if another tab stored a key meanwhile, keep that one.
-    await put(db, KEY_RECORD, created, false);
+    await put(db, KEY_RECORD, created, key !== undefined);
     return created;
   } catch {
     const { key: stored } = await readRecords(db);
