@@ -150,6 +150,18 @@ describe("profile screen", () => {
       assert.equal(await page.getByTestId("id-card").count(), 0);
       await screenshot(page, `profile-load-failed-${PHONE.name}`);
 
+      // The failure does not follow a drag: mid-drag it is still in the middle of the view.
+      const { width, height } = PHONE;
+      await page.mouse.move(width / 2, height * 0.7);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step++) {
+        await page.mouse.move(width / 2 - (width / 3) * (step / 12), height * 0.7);
+      }
+      const failure = await page.getByText("Your session has expired").first().boundingBox();
+      await page.mouse.up();
+      assert.ok(failure && Math.abs(failure.x + failure.width / 2 - width / 2) < 0.5);
+      await waitForSelected(page, "Profile");
+
       await page.getByRole("button", { name: "Sign out" }).click();
       await page.getByLabel(PHONE_LABEL).waitFor();
       await page.reload();

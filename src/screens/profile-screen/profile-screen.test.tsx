@@ -5,6 +5,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type ComponentType, StrictMode } from "react";
 import { Text } from "react-native-paper";
+import PagerView from "react-native-pager-view";
 
 import type { ApiClient } from "@/core/api";
 import { failureText } from "@/core/errors";
@@ -146,6 +147,11 @@ function syntaxFailure(body: string): string {
   throw new Error("fixture is valid JSON");
 }
 
+/** Whether a sideways swipe of the body can move the selection (the native pager's own switch). */
+function bodySwipes(): boolean {
+  return screen.UNSAFE_getByType(PagerView).props.scrollEnabled !== false;
+}
+
 async function signOut() {
   await userEvent.setup().press(screen.getByLabelText("Sign out"));
 }
@@ -198,6 +204,9 @@ describe("a failed load shows its text and sign-out still works", () => {
 
     expect(await screen.findByText(expected())).toBeOnTheScreen();
     expect(screen.queryByRole("progressbar")).toBeNull();
+    // The failure is only shown: the token stays and the text cannot be swiped to other tabs.
+    expect(storedToken()).toBe("token-1");
+    expect(bodySwipes()).toBe(false);
 
     await signOut();
     await waitFor(() => expect(app.routes()).toEqual(["Login"]));
@@ -213,6 +222,8 @@ test("a tab chosen while loading is the page shown when the record arrives", asy
   renderProfile();
   await screen.findByRole("progressbar");
 
+  // Tabs can be tapped, but the spinner is no page to swipe away.
+  expect(bodySwipes()).toBe(false);
   await userEvent.setup().press(screen.getByRole("tab", { name: "Benefits" }));
   expect(screen.getByRole("tab", { name: "Benefits", selected: true })).toBeOnTheScreen();
   expect(screen.getByRole("progressbar")).toBeOnTheScreen();
@@ -220,6 +231,7 @@ test("a tab chosen while loading is the page shown when the record arrives", asy
   await act(async () => server.release());
   expect(await screen.findByText("No benefits on file.")).toBeOnTheScreen();
   expect(screen.getByRole("tab", { name: "Benefits", selected: true })).toBeOnTheScreen();
+  expect(bodySwipes()).toBe(true);
   // The other pages are built but hidden.
   expect(screen.queryByText("Asha Rao")).toBeNull();
 });

@@ -65,6 +65,8 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
       <TabView
         navigationState={{ index, routes: ROUTES }}
         onIndexChange={setIndex}
+        // Only the four pages swipe; the spinner or the failure is one body under every tab.
+        swipeEnabled={pages !== undefined}
         initialLayout={{ width }}
         commonOptions={TAB_OPTIONS}
         renderScene={({ route }) =>
