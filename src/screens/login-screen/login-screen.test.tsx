@@ -3,10 +3,12 @@ import { useLocalApi } from "../../../test/local-fetch";
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { Text } from "react-native-paper";
+import { Image, StyleSheet } from "react-native";
+import { ActivityIndicator, Text } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
+import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList, ScreenProps } from "@/navigation";
 
 import { type FakeApi, type FakeReply, startFakeApi } from "../../../test/fake-api";
@@ -130,6 +132,7 @@ describe("requesting an OTP", () => {
       "Unknown number",
     ],
     ["the default message", { status: 503 }, "Request failed (503)"],
+    ["an empty message as an empty line", { status: 400, body: { message: "" } }, ""],
     ["a reply that is not JSON", { status: 502, body: "<html>Bad gateway</html>" }, /\S/],
     ["a transport failure", undefined, /\S/],
   ])("a failed request shows %s and returns to phone entry", async (_case, reply, expected) => {
@@ -156,6 +159,34 @@ describe("requesting an OTP", () => {
     await user.type(phoneField(), "919812345678", { submitEditing: true });
     expect(screen.queryByLabelText(OTP_LABEL)).toBeNull();
     expect(server.requests).toEqual([]);
+  });
+
+  test("draws its fixed sizes and colours, and every text in the theme's styles", async () => {
+    const { fonts } = buildKeloTheme();
+    const user = userEvent.setup();
+    renderApp();
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style)).toMatchObject({
+      height: 96,
+    });
+    expect(screen.getByText("Kelo Employee")).toHaveStyle(fonts.headlineSmall);
+    expect(screen.getByText("Sign in with your registered phone")).toHaveStyle(fonts.bodyMedium);
+
+    await user.press(button("Send OTP"));
+    expect(screen.getByRole("alert")).toHaveStyle({ ...fonts.bodyMedium, color: "#F44336" });
+
+    const held = server.hold("POST", REQUEST);
+    await user.type(phoneField(), "919812345678");
+    await user.press(button("Send OTP"));
+    await waitFor(() => expect(held.waiting).toBe(1));
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      size: 20,
+      color: "#FFFFFF",
+    });
+    held.release({ status: 200 });
+    expect(await screen.findByText(OTP_SENT_TEXT)).toHaveStyle({
+      ...fonts.bodyMedium,
+      color: "#4CAF50",
+    });
   });
 });
 

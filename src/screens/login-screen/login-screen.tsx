@@ -146,9 +146,14 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
                 style={styles.field}
               />
             )}
-            {info !== undefined && <Text style={[styles.line, styles.info]}>{info}</Text>}
+            {info !== undefined && (
+              <Text variant="bodyMedium" style={[styles.line, styles.info]}>
+                {info}
+              </Text>
+            )}
             {error !== undefined && (
               <Text
+                variant="bodyMedium"
                 style={[styles.line, styles.error]}
                 accessibilityRole="alert"
                 accessibilityLiveRegion="polite"
