@@ -13,8 +13,16 @@ import type { RootStackParamList, ScreenProps } from "@/navigation";
 
 import { type FakeApi, type FakeReply, startFakeApi } from "../../../test/fake-api";
 import { Providers } from "../../../test/render";
+import { fakeSecureStore as keychain, NativeStoreError } from "../../../test/secure-store-fake";
 import { LoginScreen, NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./login-screen";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-state";
+
+jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("../../../test/secure-store-fake").nativeModuleMock(),
+);
+
+const TOKEN_KEY = "kelo_employee_token";
 
 const REQUEST = "/v1" + REQUEST_PATH;
 const VERIFY = "/v1" + VERIFY_PATH;
@@ -35,6 +43,7 @@ beforeEach(() => {
   server.reset();
   useLocalApi(server.origin);
   api.accessToken = undefined;
+  keychain.reset();
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -214,8 +223,15 @@ describe("verifying the OTP", () => {
     expect(button("Verify & sign in")).toBeDisabled();
     expect(button("Change number")).toBeDisabled();
 
+    // The profile screen waits until the store has taken the token.
+    keychain.holdWrites = true;
     verify.release({ status: 200, body: { accessToken: " tok en ", user: { id: 1 } } });
+    await waitFor(() => expect(keychain.heldCount).toBe(1));
+    expect(screen.queryByText("My Profile")).toBeNull();
+    expect(button("Verify & sign in")).toBeDisabled();
+    keychain.release();
     expect(await screen.findByText("My Profile")).toBeOnTheScreen();
+    expect(keychain.entries.get(TOKEN_KEY)).toBe(" tok en ");
     expect(server.requests.map((r) => [r.path, r.body])).toEqual([
       [REQUEST, '{"phone":"919800000000"}'],
       [VERIFY, '{"phone":"919811111111","otp":"123456"}'],
@@ -259,6 +275,7 @@ describe("verifying the OTP", () => {
     expect(button("Verify & sign in")).toBeEnabled();
     expect(screen.queryByText("My Profile")).toBeNull();
     expect(api.accessToken).toBeUndefined();
+    expect(keychain.calls).toEqual([]);
   });
 
   test("an empty-text token is accepted", async () => {
@@ -270,6 +287,7 @@ describe("verifying the OTP", () => {
     await user.press(button("Verify & sign in"));
     expect(await screen.findByText("My Profile")).toBeOnTheScreen();
     expect(api.accessToken).toBe("");
+    expect(keychain.entries.get(TOKEN_KEY)).toBe("");
   });
 
   test("a failing token store shows its failure and stays in OTP entry", async () => {
@@ -277,18 +295,13 @@ describe("verifying the OTP", () => {
     renderApp();
     await reachOtpEntry(user);
     server.route("POST", VERIFY, { status: 200, body: { accessToken: "abc" } });
-    const setToken = jest
-      .spyOn(api, "setToken")
-      .mockRejectedValueOnce(new Error("The device is locked"));
-    try {
-      await user.type(otpField(), "123456");
-      await user.press(button("Verify & sign in"));
-      expect(await screen.findByRole("alert")).toHaveTextContent("The device is locked");
-      expect(button("Verify & sign in")).toBeEnabled();
-      expect(screen.queryByText("My Profile")).toBeNull();
-    } finally {
-      setToken.mockRestore();
-    }
+    keychain.failures.push(new NativeStoreError("ERR_KEY_CHAIN", "The device is locked"));
+    await user.type(otpField(), "123456");
+    await user.press(button("Verify & sign in"));
+    expect(await screen.findByRole("alert")).toHaveTextContent("The device is locked");
+    expect(button("Verify & sign in")).toBeEnabled();
+    expect(otpField()).toHaveDisplayValue("123456");
+    expect(screen.queryByText("My Profile")).toBeNull();
   });
 
   test("submitting the OTP field during a verification starts a second one; the first to end clears busy", async () => {
@@ -376,7 +389,8 @@ describe("outcomes after the screen has gone", () => {
 
     view.unmount();
     verify.release({ status: 200, body: { accessToken: "late" } });
-    await waitFor(() => expect(api.accessToken).toBe("late"));
+    await waitFor(() => expect(keychain.entries.get(TOKEN_KEY)).toBe("late"));
+    expect(api.accessToken).toBe("late");
     expect(replace).not.toHaveBeenCalled();
   });
 });
