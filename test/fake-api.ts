@@ -1,6 +1,8 @@
 // A scripted stand-in for the organisation's API server: a real HTTP server on 127.0.0.1 that
 // answers "/v1" requests from a script and records every request it receives. Component tests and
 // browser tests both use it; the browser tests hand in `fallback` to serve the web build as well.
+// It ends by itself: it never keeps the process alive, and it closes after `IDLE_LIMIT_MS` without
+// a request.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -50,6 +52,8 @@ export type FakeApiOptions = {
   fallback?: (request: IncomingMessage, response: ServerResponse) => void;
 };
 
+const IDLE_LIMIT_MS = 5 * 60_000;
+
 function send(response: ServerResponse, reply: FakeReply): void {
   const status = reply.status ?? 200;
   if (reply.body === undefined) {
@@ -66,7 +70,21 @@ export async function startFakeApi(options: FakeApiOptions = {}): Promise<FakeAp
   const routes = new Map<string, FakeHandler>();
   const requests: RecordedRequest[] = [];
 
+  let idle: NodeJS.Timeout | undefined;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      clearTimeout(idle);
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  const armIdleTimer = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => void close(), IDLE_LIMIT_MS);
+    idle.unref();
+  };
+
   const server = createServer((request, response) => {
+    armIdleTimer();
     const path = request.url ?? "/";
     if (!path.startsWith("/v1/")) {
       if (options.fallback) options.fallback(request, response);
@@ -104,6 +122,8 @@ export async function startFakeApi(options: FakeApiOptions = {}): Promise<FakeAp
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
   });
+  server.unref();
+  armIdleTimer();
   const { port } = server.address() as AddressInfo;
 
   return {
@@ -134,9 +154,6 @@ export async function startFakeApi(options: FakeApiOptions = {}): Promise<FakeAp
       requests.length = 0;
       routes.clear();
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    close,
   };
 }

@@ -3,16 +3,26 @@ import { useLocalApi } from "../../../test/local-fetch";
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { Text } from "react-native-paper";
+import { AccessibilityInfo, Image, StyleSheet } from "react-native";
+import { ActivityIndicator, Text } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
+import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList, ScreenProps } from "@/navigation";
 
 import { type FakeApi, type FakeReply, startFakeApi } from "../../../test/fake-api";
 import { Providers } from "../../../test/render";
+import { fakeSecureStore as keychain, NativeStoreError } from "../../../test/secure-store-fake";
 import { LoginScreen, NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./login-screen";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-state";
+
+jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("../../../test/secure-store-fake").nativeModuleMock(),
+);
+
+const TOKEN_KEY = "kelo_employee_token";
 
 const REQUEST = "/v1" + REQUEST_PATH;
 const VERIFY = "/v1" + VERIFY_PATH;
@@ -33,6 +43,7 @@ beforeEach(() => {
   server.reset();
   useLocalApi(server.origin);
   api.accessToken = undefined;
+  keychain.reset();
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -130,6 +141,7 @@ describe("requesting an OTP", () => {
       "Unknown number",
     ],
     ["the default message", { status: 503 }, "Request failed (503)"],
+    ["an empty message as an empty line", { status: 400, body: { message: "" } }, ""],
     ["a reply that is not JSON", { status: 502, body: "<html>Bad gateway</html>" }, /\S/],
     ["a transport failure", undefined, /\S/],
   ])("a failed request shows %s and returns to phone entry", async (_case, reply, expected) => {
@@ -157,6 +169,34 @@ describe("requesting an OTP", () => {
     expect(screen.queryByLabelText(OTP_LABEL)).toBeNull();
     expect(server.requests).toEqual([]);
   });
+
+  test("draws its fixed sizes and colours, and every text in the theme's styles", async () => {
+    const { fonts } = buildKeloTheme();
+    const user = userEvent.setup();
+    renderApp();
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style)).toMatchObject({
+      height: 96,
+    });
+    expect(screen.getByText("Kelo Employee")).toHaveStyle(fonts.headlineSmall);
+    expect(screen.getByText("Sign in with your registered phone")).toHaveStyle(fonts.bodyMedium);
+
+    await user.press(button("Send OTP"));
+    expect(screen.getByRole("alert")).toHaveStyle({ ...fonts.bodyMedium, color: "#F44336" });
+
+    const held = server.hold("POST", REQUEST);
+    await user.type(phoneField(), "919812345678");
+    await user.press(button("Send OTP"));
+    await waitFor(() => expect(held.waiting).toBe(1));
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      size: 20,
+      color: "#FFFFFF",
+    });
+    held.release({ status: 200 });
+    expect(await screen.findByText(OTP_SENT_TEXT)).toHaveStyle({
+      ...fonts.bodyMedium,
+      color: "#4CAF50",
+    });
+  });
 });
 
 describe("verifying the OTP", () => {
@@ -183,8 +223,15 @@ describe("verifying the OTP", () => {
     expect(button("Verify & sign in")).toBeDisabled();
     expect(button("Change number")).toBeDisabled();
 
+    // The profile screen waits until the store has taken the token.
+    keychain.holdWrites = true;
     verify.release({ status: 200, body: { accessToken: " tok en ", user: { id: 1 } } });
+    await waitFor(() => expect(keychain.heldCount).toBe(1));
+    expect(screen.queryByText("My Profile")).toBeNull();
+    expect(button("Verify & sign in")).toBeDisabled();
+    keychain.release();
     expect(await screen.findByText("My Profile")).toBeOnTheScreen();
+    expect(keychain.entries.get(TOKEN_KEY)).toBe(" tok en ");
     expect(server.requests.map((r) => [r.path, r.body])).toEqual([
       [REQUEST, '{"phone":"919800000000"}'],
       [VERIFY, '{"phone":"919811111111","otp":"123456"}'],
@@ -194,6 +241,8 @@ describe("verifying the OTP", () => {
   });
 
   test("an empty OTP is sent as it is and the server's refusal keeps the info line above the error", async () => {
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility");
+    announce.mockClear();
     const user = userEvent.setup();
     renderApp();
     await reachOtpEntry(user);
@@ -201,6 +250,8 @@ describe("verifying the OTP", () => {
     await user.press(button("Verify & sign in"));
 
     expect(await screen.findByRole("alert")).toHaveTextContent("Invalid OTP", { exact: true });
+    // The screen reader reads out the new error line (iOS has no live regions).
+    expect(announce.mock.calls).toEqual([["Invalid OTP"]]);
     expect(server.requests.at(-1)?.body).toBe('{"phone":"919812345678","otp":""}');
     const texts = screen.getAllByText(/OTP sent|Invalid OTP/).map((node) => node.props.children);
     expect(texts).toEqual([OTP_SENT_TEXT, "Invalid OTP"]);
@@ -228,6 +279,7 @@ describe("verifying the OTP", () => {
     expect(button("Verify & sign in")).toBeEnabled();
     expect(screen.queryByText("My Profile")).toBeNull();
     expect(api.accessToken).toBeUndefined();
+    expect(keychain.calls).toEqual([]);
   });
 
   test("an empty-text token is accepted", async () => {
@@ -239,6 +291,7 @@ describe("verifying the OTP", () => {
     await user.press(button("Verify & sign in"));
     expect(await screen.findByText("My Profile")).toBeOnTheScreen();
     expect(api.accessToken).toBe("");
+    expect(keychain.entries.get(TOKEN_KEY)).toBe("");
   });
 
   test("a failing token store shows its failure and stays in OTP entry", async () => {
@@ -246,18 +299,13 @@ describe("verifying the OTP", () => {
     renderApp();
     await reachOtpEntry(user);
     server.route("POST", VERIFY, { status: 200, body: { accessToken: "abc" } });
-    const setToken = jest
-      .spyOn(api, "setToken")
-      .mockRejectedValueOnce(new Error("The device is locked"));
-    try {
-      await user.type(otpField(), "123456");
-      await user.press(button("Verify & sign in"));
-      expect(await screen.findByRole("alert")).toHaveTextContent("The device is locked");
-      expect(button("Verify & sign in")).toBeEnabled();
-      expect(screen.queryByText("My Profile")).toBeNull();
-    } finally {
-      setToken.mockRestore();
-    }
+    keychain.failures.push(new NativeStoreError("ERR_KEY_CHAIN", "The device is locked"));
+    await user.type(otpField(), "123456");
+    await user.press(button("Verify & sign in"));
+    expect(await screen.findByRole("alert")).toHaveTextContent("The device is locked");
+    expect(button("Verify & sign in")).toBeEnabled();
+    expect(otpField()).toHaveDisplayValue("123456");
+    expect(screen.queryByText("My Profile")).toBeNull();
   });
 
   test("submitting the OTP field during a verification starts a second one; the first to end clears busy", async () => {
@@ -345,7 +393,8 @@ describe("outcomes after the screen has gone", () => {
 
     view.unmount();
     verify.release({ status: 200, body: { accessToken: "late" } });
-    await waitFor(() => expect(api.accessToken).toBe("late"));
+    await waitFor(() => expect(keychain.entries.get(TOKEN_KEY)).toBe("late"));
+    expect(api.accessToken).toBe("late");
     expect(replace).not.toHaveBeenCalled();
   });
 });

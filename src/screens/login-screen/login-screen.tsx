@@ -1,5 +1,13 @@
 import { useEffect, useReducer, useRef } from "react";
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
+import {
+  AccessibilityInfo,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -57,6 +65,13 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
       mounted.current = false;
     };
   }, []);
+
+  // The error line is a live region on Android and an alert on the web; VoiceOver has neither, so
+  // it is told each new error line.
+  useEffect(() => {
+    if (error !== undefined && Platform.OS === "ios")
+      AccessibilityInfo.announceForAccessibility(error);
+  }, [error]);
 
   // Each render makes fresh handlers, so a flow reads the texts of the moment it starts.
   const _request = async () => {
@@ -146,9 +161,14 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
                 style={styles.field}
               />
             )}
-            {info !== undefined && <Text style={[styles.line, styles.info]}>{info}</Text>}
+            {info !== undefined && (
+              <Text variant="bodyMedium" style={[styles.line, styles.info]}>
+                {info}
+              </Text>
+            )}
             {error !== undefined && (
               <Text
+                variant="bodyMedium"
                 style={[styles.line, styles.error]}
                 accessibilityRole="alert"
                 accessibilityLiveRegion="polite"
