@@ -50,7 +50,10 @@ export function rebuildReason(root: string, origin: string): string | undefined 
 }
 
 function buildWeb(origin: string): void {
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+  // --clear: the bundler's cache keys ignore the API address, so without it a rebuild can keep
+  // the address of an earlier build (another port, or another worktree's run).
+  const args = ["expo", "export", "--platform", "web", "--clear", "--output-dir", "dist"];
+  const result = spawnSync("npx", args, {
     cwd: repoRoot,
     stdio: "inherit",
     env: { ...process.env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: origin },
