@@ -408,6 +408,8 @@ describe("the API contract", () => {
     const employee = ajv.compile({ $ref: "openapi#/components/schemas/Employee" });
     expect(employee({ salaries: [{ grossMonthly: "1,500" }] })).toBe(false);
     expect(employee({ salaries: [{ grossMonthly: " 1500.50 ", isCurrent: null }] })).toBe(true);
+    // The app trims U+0085 too, which a regular expression's \s leaves out.
+    expect(employee({ benefits: [{ amount: "\u00851500\u3000" }] })).toBe(true);
   });
 
   test("no OTP printed on the console ever appears in a reply", () => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { parseArgs } from "../dev-server/main";
-import { rebuildReason, stampFile } from "./start";
+import { rebuildReason, stampFile, webOrigin } from "./start";
 
 describe("rebuildReason", () => {
   let root: string;
@@ -72,5 +72,22 @@ describe("parseArgs", () => {
     [["--verbose"]],
   ])("refuses %j", (argv) => {
     expect(() => parseArgs(argv)).toThrow();
+  });
+});
+
+describe("webOrigin", () => {
+  test.each([
+    ["127.0.0.1", "http://127.0.0.1:8080"],
+    ["localhost", "http://localhost:8080"],
+    ["::1", "http://[::1]:8080"],
+    // Bound to every interface: this machine still reaches it, and the app accepts that address.
+    ["0.0.0.0", "http://127.0.0.1:8080"],
+    ["::", "http://127.0.0.1:8080"],
+  ])("a server on %s is built for %s", (host, origin) => {
+    expect(webOrigin(host, 8080)).toBe(origin);
+  });
+
+  test("refuses a single network address, which the web app would reject", () => {
+    expect(() => webOrigin("192.168.1.20", 8080)).toThrow(/npm run dev -- --host 192\.168\.1\.20/);
   });
 });

@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { parseArgs, publicOrigin, startServer } from "../dev-server/main";
+import { isLoopback, localOrigin, parseArgs, startServer } from "../dev-server/main";
 import { repoRoot } from "../dev-server/server";
 
 /** Records which origin dist/ was built for; a different origin means a rebuild. */
@@ -49,8 +49,29 @@ export function rebuildReason(root: string, origin: string): string | undefined 
   return undefined;
 }
 
+/**
+ * The origin the web build talks to. The build is a production one, and the app takes plain http
+ * only to this machine, so a server bound to every interface is still addressed through
+ * 127.0.0.1; a single non-loopback address cannot serve a working web build at all.
+ */
+export function webOrigin(host: string, port: number): string {
+  const origin = localOrigin(host, port);
+  const hostname = new URL(origin).hostname.replace(/^\[(.*)\]$/, "$1");
+  if (!isLoopback(hostname)) {
+    throw new Error(
+      `the web app takes plain http only from this machine, so it cannot be served on ${host}: ` +
+        `use --host 0.0.0.0 (the web app here, the API for your network too), ` +
+        `or "npm run dev -- --host ${host}" for Expo Go on a phone`,
+    );
+  }
+  return origin;
+}
+
 function buildWeb(origin: string): void {
-  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
+  // --clear: the bundler's cache keys ignore the API address, so without it a rebuild can keep
+  // the address of an earlier build (another port, or another worktree's run).
+  const args = ["expo", "export", "--platform", "web", "--clear", "--output-dir", "dist"];
+  const result = spawnSync("npx", args, {
     cwd: repoRoot,
     stdio: "inherit",
     env: { ...process.env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: origin },
@@ -61,7 +82,7 @@ function buildWeb(origin: string): void {
 
 async function main(): Promise<void> {
   const cli = parseArgs(process.argv.slice(2));
-  const origin = publicOrigin(cli.host, cli.port);
+  const origin = webOrigin(cli.host, cli.port);
   const reason = rebuildReason(repoRoot, origin);
   if (reason !== undefined) {
     process.stdout.write(`Building the web app for ${origin} (${reason})...\n`);
