@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react-native";
+import { fireEvent, screen } from "@testing-library/react-native";
 import { Image } from "expo-image";
 import { Icon } from "react-native-paper";
 
@@ -154,5 +154,13 @@ describe("avatar photo", () => {
     expect(image.props.source).toEqual({ uri: address });
     expect(image.props).toMatchObject({ cachePolicy: "disk", contentFit: "cover" });
     expect(screen.UNSAFE_queryAllByType(Icon)).toEqual([]);
+
+    // A photo that cannot be loaded leaves the bare circle: a browser would otherwise draw its
+    // broken-image glyph and the alternative text inside it.
+    fireEvent(image, "error", { error: "404" });
+    expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(Icon)).toEqual([]);
+    expect(screen.getByTestId("avatar")).toBeOnTheScreen();
+    expect(texts()).toEqual(["Jane", "Status", ""]);
   });
 });

@@ -1,5 +1,5 @@
 import { Image } from "expo-image";
-import type { ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Divider, Icon, Text } from "react-native-paper";
 
@@ -46,16 +46,27 @@ export function _avatar(employee: Employee): ReactElement {
       {photoUrl === undefined ? (
         <Icon source="person" size={AVATAR_ICON_SIZE} />
       ) : (
-        <Image
-          testID="avatar-photo"
-          accessibilityLabel={AVATAR_PHOTO_LABEL}
-          source={{ uri: assetUrl(photoUrl) }}
-          cachePolicy="disk"
-          contentFit="cover"
-          style={styles.photo}
-        />
+        <AvatarPhoto key={photoUrl} uri={assetUrl(photoUrl)} />
       )}
     </View>
+  );
+}
+
+function AvatarPhoto({ uri }: { uri: string }): ReactElement | null {
+  // A browser draws its broken-image glyph and the alternative text for an image that failed,
+  // so a failed photo is taken away and the circle keeps only its fill.
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Image
+      testID="avatar-photo"
+      accessibilityLabel={AVATAR_PHOTO_LABEL}
+      source={{ uri }}
+      cachePolicy="disk"
+      contentFit="cover"
+      style={styles.photo}
+      onError={() => setFailed(true)}
+    />
   );
 }
 
