@@ -3,6 +3,7 @@ import { Image } from "expo-image";
 import { Icon } from "react-native-paper";
 
 import { apiBaseUrl } from "@/core/api";
+import { buildKeloTheme, mutedColor } from "@/core/theme";
 import type { JsonValue } from "@/core/json";
 import { Employee } from "@/models";
 import { obj, type Entry } from "../../../test/json-fixture";
@@ -60,6 +61,23 @@ describe("details page", () => {
     expect(icons.map((icon) => [icon.props.source, icon.props.size])).toEqual([
       ["person", AVATAR_ICON_SIZE],
     ]);
+  });
+
+  test("draws the fixed sizes and colours", () => {
+    const { fonts } = buildKeloTheme();
+    show(["name", "Jane"], ["designation", "Accountant"], ["employeeCode", "KE-0042"]);
+    expect(screen.getByTestId("avatar")).toHaveStyle({
+      width: 100,
+      height: 100,
+      borderRadius: 50,
+      backgroundColor: "#E3E8E3",
+      overflow: "hidden",
+    });
+    expect(screen.getByText("Jane")).toHaveStyle({ fontSize: fonts.titleLarge.fontSize });
+    expect(screen.getByText("Accountant")).toHaveStyle({ fontSize: fonts.bodyMedium.fontSize });
+    expect(screen.getByText("Accountant")).not.toHaveStyle({ color: mutedColor });
+    expect(screen.getByText("KE-0042")).toHaveStyle({ color: mutedColor });
+    expect(screen.getByText("Status")).toHaveStyle({ width: 130, color: mutedColor });
   });
 
   test("present but empty designation and code still take their lines", () => {
