@@ -170,7 +170,11 @@ describe("avatar photo", () => {
     expect(screen.getByLabelText(AVATAR_PHOTO_LABEL)).toBeOnTheScreen();
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: address });
-    expect(image.props).toMatchObject({ cachePolicy: "disk", contentFit: "cover" });
+    expect(image.props).toMatchObject({
+      cachePolicy: "disk",
+      contentFit: "cover",
+      draggable: false,
+    });
     expect(screen.UNSAFE_queryAllByType(Icon)).toEqual([]);
 
     // A photo that cannot be loaded leaves the bare circle: a browser would otherwise draw its

@@ -65,6 +65,8 @@ function AvatarPhoto({ uri }: { uri: string }): ReactElement | null {
       cachePolicy="disk"
       contentFit="cover"
       style={styles.photo}
+      // In a browser a mouse drag on an image would drag the image, not swipe the tab pages.
+      draggable={false}
       onError={() => setFailed(true)}
     />
   );
