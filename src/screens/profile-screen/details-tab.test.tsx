@@ -77,7 +77,12 @@ describe("details page", () => {
     expect(screen.getByText("Accountant")).toHaveStyle({ fontSize: fonts.bodyMedium.fontSize });
     expect(screen.getByText("Accountant")).not.toHaveStyle({ color: mutedColor });
     expect(screen.getByText("KE-0042")).toHaveStyle({ color: mutedColor });
-    expect(screen.getByText("Status")).toHaveStyle({ width: 130, color: mutedColor });
+    // The column keeps its width beside a value that cannot wrap at a space.
+    expect(screen.getByText("Status")).toHaveStyle({
+      width: 130,
+      flexShrink: 0,
+      color: mutedColor,
+    });
   });
 
   test("present but empty designation and code still take their lines", () => {

@@ -141,6 +141,8 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 16 },
   row: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 6 },
   // The gap sits inside the fixed column, so values still start 130 from the row's edge.
-  label: { width: ROW_LABEL_WIDTH, paddingRight: 12, color: mutedColor },
-  value: { flex: 1 },
+  // The column never gives way to a long value; the value may shrink below its longest word
+  // (a long e-mail address), so it breaks inside its column instead of running off the screen.
+  label: { width: ROW_LABEL_WIDTH, flexShrink: 0, paddingRight: 12, color: mutedColor },
+  value: { flex: 1, minWidth: 0 },
 });
