@@ -1,8 +1,9 @@
-import { screen } from "@testing-library/react-native";
+import { fireEvent, screen } from "@testing-library/react-native";
 import { Image } from "expo-image";
 import { Icon } from "react-native-paper";
 
 import { apiBaseUrl } from "@/core/api";
+import { buildKeloTheme, mutedColor } from "@/core/theme";
 import type { JsonValue } from "@/core/json";
 import { Employee } from "@/models";
 import { obj, type Entry } from "../../../test/json-fixture";
@@ -60,6 +61,28 @@ describe("details page", () => {
     expect(icons.map((icon) => [icon.props.source, icon.props.size])).toEqual([
       ["person", AVATAR_ICON_SIZE],
     ]);
+  });
+
+  test("draws the fixed sizes and colours", () => {
+    const { fonts } = buildKeloTheme();
+    show(["name", "Jane"], ["designation", "Accountant"], ["employeeCode", "KE-0042"]);
+    expect(screen.getByTestId("avatar")).toHaveStyle({
+      width: 100,
+      height: 100,
+      borderRadius: 50,
+      backgroundColor: "#E3E8E3",
+      overflow: "hidden",
+    });
+    expect(screen.getByText("Jane")).toHaveStyle({ fontSize: fonts.titleLarge.fontSize });
+    expect(screen.getByText("Accountant")).toHaveStyle({ fontSize: fonts.bodyMedium.fontSize });
+    expect(screen.getByText("Accountant")).not.toHaveStyle({ color: mutedColor });
+    expect(screen.getByText("KE-0042")).toHaveStyle({ color: mutedColor });
+    // The column keeps its width beside a value that cannot wrap at a space.
+    expect(screen.getByText("Status")).toHaveStyle({
+      width: 130,
+      flexShrink: 0,
+      color: mutedColor,
+    });
   });
 
   test("present but empty designation and code still take their lines", () => {
@@ -152,7 +175,19 @@ describe("avatar photo", () => {
     expect(screen.getByLabelText(AVATAR_PHOTO_LABEL)).toBeOnTheScreen();
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: address });
-    expect(image.props).toMatchObject({ cachePolicy: "disk", contentFit: "cover" });
+    expect(image.props).toMatchObject({
+      cachePolicy: "disk",
+      contentFit: "cover",
+      draggable: false,
+    });
     expect(screen.UNSAFE_queryAllByType(Icon)).toEqual([]);
+
+    // A photo that cannot be loaded leaves the bare circle: a browser would otherwise draw its
+    // broken-image glyph and the alternative text inside it.
+    fireEvent(image, "error", { error: "404" });
+    expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(Icon)).toEqual([]);
+    expect(screen.getByTestId("avatar")).toBeOnTheScreen();
+    expect(texts()).toEqual(["Jane", "Status", ""]);
   });
 });

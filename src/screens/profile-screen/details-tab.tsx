@@ -1,5 +1,5 @@
 import { Image } from "expo-image";
-import type { ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Divider, Icon, Text } from "react-native-paper";
 
@@ -46,16 +46,29 @@ export function _avatar(employee: Employee): ReactElement {
       {photoUrl === undefined ? (
         <Icon source="person" size={AVATAR_ICON_SIZE} />
       ) : (
-        <Image
-          testID="avatar-photo"
-          accessibilityLabel={AVATAR_PHOTO_LABEL}
-          source={{ uri: assetUrl(photoUrl) }}
-          cachePolicy="disk"
-          contentFit="cover"
-          style={styles.photo}
-        />
+        <AvatarPhoto key={photoUrl} uri={assetUrl(photoUrl)} />
       )}
     </View>
+  );
+}
+
+function AvatarPhoto({ uri }: { uri: string }): ReactElement | null {
+  // A browser draws its broken-image glyph and the alternative text for an image that failed,
+  // so a failed photo is taken away and the circle keeps only its fill.
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Image
+      testID="avatar-photo"
+      accessibilityLabel={AVATAR_PHOTO_LABEL}
+      source={{ uri }}
+      cachePolicy="disk"
+      contentFit="cover"
+      style={styles.photo}
+      // In a browser a mouse drag on an image would drag the image, not swipe the tab pages.
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
   );
 }
 
@@ -128,6 +141,8 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 16 },
   row: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 6 },
   // The gap sits inside the fixed column, so values still start 130 from the row's edge.
-  label: { width: ROW_LABEL_WIDTH, paddingRight: 12, color: mutedColor },
-  value: { flex: 1 },
+  // The column never gives way to a long value; the value may shrink below its longest word
+  // (a long e-mail address), so it breaks inside its column instead of running off the screen.
+  label: { width: ROW_LABEL_WIDTH, flexShrink: 0, paddingRight: 12, color: mutedColor },
+  value: { flex: 1, minWidth: 0 },
 });
