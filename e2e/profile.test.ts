@@ -1,9 +1,11 @@
 // The profile screen in the web build: the details tab with a photo from the server, switching
-// tabs by tapping and by dragging the pages (mouse and touch), sign-out that survives a reload,
-// a failed load, and no icon font fetched.
+// tabs by tapping and by dragging the pages (mouse and touch, also from the photo), sign-out that
+// survives a reload, a failed load, a photo that fails, an unbroken value too long for its row,
+// and no icon font fetched.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
+import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
 
 import { DESKTOP, launch, newPage, PHONE, screenshot, VIEWPORTS } from "./support/browser";
@@ -31,6 +33,12 @@ const EMPLOYEE = {
   photoUrl: "/uploads/asha.png",
   qrValue: "KEL-0042",
 };
+
+// 60 characters without a space: its longest word is wider than the value column.
+const LONG_EMAIL = "asha.rao.finance.payroll.analyst.bengaluru.desk@kelo.example";
+
+/** The avatar's fill, 0xFFE3E8E3. */
+const AVATAR_FILL_RGB = [0xe3, 0xe8, 0xe3];
 
 const ROWS = [
   ["Phone", "919812345678"],
@@ -110,6 +118,18 @@ describe("profile screen", () => {
         await drag(page, "mouse", 1);
         await waitForSelected(page, "Profile");
         await assertPageShown(page, "avatar");
+        // A drag that starts on the photo swipes the pages too, rather than picking up the image.
+        const photoNow = await photo.boundingBox();
+        assert.ok(photoNow);
+        await drag(page, "mouse", -1, {
+          x: Math.round(photoNow.x + photoNow.width / 2),
+          y: Math.round(photoNow.y + photoNow.height / 2),
+        });
+        await waitForSelected(page, "ID Card");
+        await assertPageShown(page, "id-card-page");
+        await drag(page, "mouse", 1);
+        await waitForSelected(page, "Profile");
+        await assertPageShown(page, "avatar");
 
         if (viewport === PHONE) {
           await drag(page, "touch", -1);
@@ -138,6 +158,39 @@ describe("profile screen", () => {
       }
     });
   }
+
+  test(`at ${PHONE.name}: a photo that fails leaves the bare circle, a long unbroken value wraps`, async () => {
+    server.reset();
+    const { context, page } = await newPage(browser, server.origin, PHONE);
+    try {
+      const employee = { ...EMPLOYEE, photoUrl: "/uploads/missing.png", email: LONG_EMAIL };
+      await signIn(page, server, { status: 200, body: employee });
+      await page.getByText(LONG_EMAIL, { exact: true }).waitFor();
+
+      // The photo is asked for, answered 404, and taken away: no broken-image glyph, no
+      // alternative text and no person icon, only the fill inside the whole circle.
+      await waitFor(() => server.photoRequests.some((r) => r.path === "/uploads/missing.png"));
+      await page.waitForFunction(() => {
+        const avatar = document.querySelector('[data-testid="avatar"]');
+        return avatar !== null && avatar.querySelector("img") === null;
+      });
+      const avatar = page.getByTestId("avatar");
+      assert.equal(await avatar.locator("svg").count(), 0, "no icon");
+      assert.equal(await avatar.innerText(), "", "no text");
+      await page.mouse.move(0, 0);
+      assertBareCircle(PNG.sync.read(await avatar.screenshot()));
+
+      // The label column keeps its width, and the value breaks inside the rest of the row.
+      const email = await rowGeometry(page, "Email");
+      assert.equal(email.labelWidth, 130);
+      assert.equal(email.valueLeft, email.rowLeft + 130);
+      assert.ok(email.valueRight <= PHONE.width, `the value ends at ${email.valueRight}`);
+      assert.ok(email.valueHeight > 1.5 * email.labelHeight, "the e-mail address wraps");
+      await screenshot(page, `profile-photo-failed-long-value-${PHONE.name}`);
+    } finally {
+      await context.close();
+    }
+  });
 
   test("a failed load shows the server's message, and sign-out still works", async () => {
     server.reset();
@@ -189,14 +242,51 @@ async function rowGeometry(page: Page, label: string) {
   const labelCell = page.getByText(label, { exact: true });
   const labelBox = await labelCell.boundingBox();
   const valueBox = await labelCell.locator("xpath=following-sibling::*[1]").boundingBox();
-  assert.ok(labelBox && valueBox);
+  const rowBox = await labelCell.locator("..").boundingBox();
+  assert.ok(labelBox && valueBox && rowBox);
   return {
+    rowLeft: rowBox.x,
     labelWidth: labelBox.width,
     labelTop: labelBox.y,
     labelHeight: labelBox.height,
+    valueLeft: valueBox.x,
+    valueRight: valueBox.x + valueBox.width,
     valueTop: valueBox.y,
     valueHeight: valueBox.height,
   };
+}
+
+/**
+ * Every pixel of the avatar's picture well inside its circle is the fill: anything the browser
+ * drew for a failed image (its glyph, the alternative text) or an icon would show up here.
+ */
+function assertBareCircle(picture: PNG): void {
+  const { width, height, data } = picture;
+  const radius = Math.min(width, height) / 2;
+  let checked = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // Leave the anti-aliased rim out.
+      if (Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) > radius - 2) continue;
+      const i = (y * width + x) * 4;
+      const rgb = [0, 1, 2].map((channel) => data[i + channel] ?? -1);
+      assert.ok(
+        rgb.every((value, channel) => Math.abs(value - (AVATAR_FILL_RGB[channel] ?? -1)) <= 1),
+        `pixel (${x}, ${y}) is rgb(${rgb.join(", ")}), not the fill`,
+      );
+      checked++;
+    }
+  }
+  assert.ok(checked > 5_000, "the circle was looked at");
+}
+
+/** Polls `condition` (something on the test's side of the wire) for up to five seconds. */
+async function waitFor(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("timed out waiting for the condition");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** The selection moves once the page has settled, so this waits on the tab's own state. */
@@ -221,15 +311,21 @@ async function assertPageShown(page: Page, testId: string): Promise<void> {
 
 /**
  * Drags the pages sideways across two thirds of the width: `direction` -1 towards the next tab,
- * 1 towards the previous one. Touch goes through the browser's own touch events.
+ * 1 towards the previous one. Touch goes through the browser's own touch events. From `from`
+ * when given, the drag stops at the window's edge.
  */
-async function drag(page: Page, input: "mouse" | "touch", direction: -1 | 1): Promise<void> {
+async function drag(
+  page: Page,
+  input: "mouse" | "touch",
+  direction: -1 | 1,
+  from?: { x: number; y: number },
+): Promise<void> {
   const { width, height } = page.viewportSize() ?? DESKTOP;
-  const y = Math.round(height * 0.7);
-  const startX = Math.round(width / 2 - (direction * width) / 3);
+  const y = from?.y ?? Math.round(height * 0.7);
+  const startX = from?.x ?? Math.round(width / 2 - (direction * width) / 3);
+  const endX = Math.min(width - 1, Math.max(1, startX + (direction * (2 * width)) / 3));
   const steps = 12;
-  const xAt = (step: number) =>
-    Math.round(startX + ((direction * (2 * width)) / 3) * (step / steps));
+  const xAt = (step: number) => Math.round(startX + (endX - startX) * (step / steps));
   if (input === "mouse") {
     await page.mouse.move(startX, y);
     await page.mouse.down();
