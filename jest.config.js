@@ -7,6 +7,7 @@ module.exports = {
     {
       displayName: "app",
       preset: "jest-expo",
+      testEnvironment: "<rootDir>/test/engine-environment.js",
       roots: ["<rootDir>/src", "<rootDir>/test"],
       transformIgnorePatterns: [appTransformIgnore],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },

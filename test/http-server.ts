@@ -81,7 +81,7 @@ export async function refusedOrigin(): Promise<string> {
 
 /**
  * Node's own fetch. The test preset installs the phone's fetch as the global one (it needs the
- * native module), and keeps the engine's fetch under this name.
+ * native module); the test environment hands over the engine's own (test/engine-environment.js).
  */
 export const nodeFetch: Fetch =
-  (globalThis as { originalfetch?: Fetch }).originalfetch ?? globalThis.fetch;
+  (globalThis as { engineFetch?: Fetch }).engineFetch ?? globalThis.fetch;

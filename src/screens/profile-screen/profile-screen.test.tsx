@@ -13,6 +13,7 @@ import { isJsonObject, parseJson } from "@/core/json";
 import { Employee } from "@/models";
 import type { RootStackParamList, ScreenProps } from "@/navigation";
 
+import { nodeFetch } from "../../../test/http-server";
 import { Providers } from "../../../test/render";
 import { fakeSecureStore, NativeStoreError } from "../../../test/secure-store-fake";
 
@@ -61,9 +62,9 @@ beforeAll(async () => {
   server.origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
 
   // The compiled-in base address is read when the client module loads, so load it now; the
-  // test preset's global fetch needs the phone's native module, Node's own is kept beside it.
+  // test preset's global fetch needs the phone's native module, so the client gets Node's own.
   process.env.EXPO_PUBLIC_API_BASE_URL = server.origin;
-  globalThis.fetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? phoneFetch;
+  globalThis.fetch = nodeFetch;
   /* eslint-disable @typescript-eslint/no-require-imports */
   api = require("@/core/api").api;
   ProfileScreen = require("./profile-screen").ProfileScreen;
