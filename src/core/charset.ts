@@ -58,7 +58,8 @@ export function chooseCharset(contentType: string | null): Charset {
   return CHARSET_NAMES.get(charset.toLowerCase()) ?? "iso-8859-1";
 }
 
-// Expo's native TextDecoder knows only UTF-8, so the two single-byte sets are decoded here.
+// The engines' TextDecoders differ in the labels they know (the phones' decoder has changed with
+// the engine), so the two single-byte sets are decoded here and only UTF-8 goes to the platform.
 function decodeLatin1(bytes: Uint8Array): string {
   let text = "";
   const chunk = 8192; // keeps each fromCharCode call well inside the engines' argument limits
