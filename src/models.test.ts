@@ -365,7 +365,9 @@ describe("hostile replies", () => {
     const failure = read(text);
     expect(failure).toBeInstanceOf(RecordTypeError);
     expect((failure as RecordTypeError).path).toBe(path);
-    expect((failure as Error).message).toBe(`${path} must be a finite number, got an infinite number`);
+    expect((failure as Error).message).toBe(
+      `${path} must be a finite number, got an infinite number`,
+    );
   });
 
   test("an infinite number on its own is still a joining date, as its textual form", () => {
@@ -388,7 +390,9 @@ describe("hostile replies", () => {
   test("a ten-megabyte text of the wrong kind fails with the member's name, not the text", () => {
     const failure = read(`{"salaries":[{"isCurrent":"${huge}"}]}`);
     expect(failure).toBeInstanceOf(RecordTypeError);
-    expect((failure as Error).message).toBe("salaries[0].isCurrent must be true or false, got a text");
+    expect((failure as Error).message).toBe(
+      "salaries[0].isCurrent must be true or false, got a text",
+    );
   });
 });
 
