@@ -187,6 +187,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   boundConnections(app.server, limits.connections);
   const photoOrigin = () => options.publicOrigin ?? boundOrigin(app.server.address());
+  // The replies never change once the server listens, so each is written once.
+  const replies = new Map<SeedEmployee, string>();
+  const replyOf = (employee: SeedEmployee) => {
+    let text = replies.get(employee);
+    if (text === undefined) {
+      text = employeeReply(employee, photoOrigin());
+      replies.set(employee, text);
+    }
+    return text;
+  };
 
   // Only UTF-8 JSON is read. Parsed with JSON.parse, which keeps a "__proto__" member as an
   // ordinary own member; the handlers read named members only.
@@ -301,9 +311,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         if (employee === undefined) {
           throw new HttpError(401, "Session expired or invalid. Sign out and sign in again.");
         }
-        return reply
-          .type("application/json; charset=utf-8")
-          .send(employeeReply(employee, photoOrigin()));
+        return reply.type("application/json; charset=utf-8").send(replyOf(employee));
       });
     },
     { prefix: "/v1" },
