@@ -83,6 +83,8 @@ export async function startServer(
 ): Promise<{ app: FastifyInstance; origin: string }> {
   // `origin` in the result is the address other devices use (see publicOrigin).
   const serverOptions: ServerOptions = { out, allowedOrigins: cli.allowedOrigins };
+  // Port 0 is chosen at listen time; the server then falls back to the address it is bound to.
+  if (cli.port !== 0) serverOptions.publicOrigin = publicOrigin(cli.host, cli.port);
   if (cli.staticDir !== undefined) serverOptions.staticDir = cli.staticDir;
   const app = await buildServer(serverOptions);
   await app.listen({ host: cli.host, port: cli.port });

@@ -1,13 +1,16 @@
 import Ajv2020 from "ajv/dist/2020";
 import type { FastifyInstance } from "fastify";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { request as httpRequest } from "node:http";
+import { type AddressInfo, type Socket, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parse as parseYaml } from "yaml";
 
 import { otpLifetimeMs, tokenLifetimeMs } from "./auth";
-import { buildServer, otpRequestWindowMs, repoRoot } from "./server";
+import { parseAmount } from "@/models";
+
+import { type ServerOptions, buildServer, otpRequestWindowMs, repoRoot } from "./server";
 
 const asha = "919812345601";
 const ravi = "919812345602";
@@ -31,7 +34,7 @@ let base: string;
 let nowMs: number;
 let lines: string[];
 
-async function start(staticDir?: string) {
+async function start(staticDir?: string, more: ServerOptions = {}) {
   nowMs = Date.UTC(2025, 0, 6, 9, 0, 0);
   lines = [];
   app = await buildServer({
@@ -41,6 +44,7 @@ async function start(staticDir?: string) {
       consoleSeen.push(line);
     },
     staticDir: staticDir ?? join(tmpdir(), "kelo-no-such-build"),
+    ...more,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -220,6 +224,70 @@ describe("sign-in", () => {
   });
 });
 
+describe("phone numbers", () => {
+  beforeEach(() => start());
+
+  test.each(["9812345601", "98123 45601", "98123-45601", "+91 98123 45601"])(
+    "%j reaches the employee registered as 91 and the ten digits",
+    async (typed) => {
+      expect((await requestOtp(typed)).status).toBe(200);
+      expect(lines[0]).toMatch(/^OTP for \*{8}5601: \d{6} /);
+      expect((await verify("9812345601", lastOtp(asha))).status).toBe(200);
+    },
+  );
+
+  test.each(["5812345601", "981234560", "98123456011"])(
+    "%j is not taken as an Indian mobile number",
+    async (typed) => {
+      await requestOtp(typed);
+      expect(lines[0]).toMatch(/not registered/);
+    },
+  );
+
+  test("the console shows control and format characters of a number as escapes", async () => {
+    await requestOtp("7\u001b[2J");
+    await requestOtp("12\u001b[1A\r\u009b\u202e\\x");
+    expect(lines).toEqual([
+      "OTP request for *\\u{1B}[2J: not registered, no OTP issued",
+      "OTP request for ******\\u{9B}\\u{202E}\\\\x: not registered, no OTP issued",
+    ]);
+    for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+  });
+});
+
+describe("per-address limits", () => {
+  test("OTP requests from one address are limited whatever the numbers", async () => {
+    await start(undefined, { limits: { otpRequestsPerAddress: 3 } });
+    for (const phone of [asha, ravi, stranger]) expect((await requestOtp(phone)).status).toBe(200);
+    const refused = await requestOtp(meera);
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { message: "Too many OTP requests from this address. Try again later." },
+    });
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    // Refused by address, so the number was not counted and got no OTP.
+    expect(lines.some((l) => l.includes("5603"))).toBe(false);
+    nowMs += otpRequestWindowMs;
+    expect((await requestOtp(meera)).status).toBe(200);
+  });
+
+  test("verifications from one address are limited, the right OTP included", async () => {
+    await start(undefined, { limits: { verificationsPerAddress: 2 } });
+    await requestOtp(asha);
+    const otp = lastOtp(asha);
+    expect((await verify(ravi, "000000")).status).toBe(401);
+    expect((await verify(meera, "000000")).status).toBe(401);
+    const refused = await verify(asha, otp);
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { message: "Too many sign-in attempts from this address. Try again later." },
+    });
+    nowMs += otpRequestWindowMs;
+    await requestOtp(asha);
+    expect((await verify(asha, lastOtp(asha))).status).toBe(200);
+  });
+});
+
 describe("/me", () => {
   beforeEach(() => start());
 
@@ -261,8 +329,139 @@ describe("/me", () => {
   });
 });
 
+/** A GET sent with the given Host header, which fetch would not let through. */
+function getWithHost(path: string, host: string, token: string) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const outgoing = httpRequest(base + path, {
+      headers: { host, authorization: `Bearer ${token}` },
+    });
+    outgoing.on("response", (incoming) => {
+      let body = "";
+      incoming.setEncoding("utf8");
+      incoming.on("data", (chunk: string) => (body += chunk));
+      incoming.on("end", () => resolve({ status: incoming.statusCode ?? 0, body }));
+    });
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+/** A raw connection to the server; `closed` settles when the server ends it. */
+function rawSocket(): Promise<{ socket: Socket; closed: Promise<string> }> {
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    let received = "";
+    socket.setEncoding("latin1");
+    socket.on("data", (chunk: string) => (received += chunk));
+    const closed = new Promise<string>((done) => socket.on("close", () => done(received)));
+    socket.once("connect", () => resolve({ socket, closed }));
+    socket.once("error", reject);
+  });
+}
+
+const headOfPost =
+  "POST /v1/auth/employee/otp/request HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+  "Content-Type: application/json\r\nContent-Length: 100\r\n\r\n";
+
+describe("slow and half-open clients", () => {
+  beforeEach(() =>
+    start(undefined, {
+      timeouts: { headersMs: 300, requestMs: 600, idleMs: 400, keepAliveMs: 200, checkEveryMs: 50 },
+    }),
+  );
+
+  test.each([
+    ["connects and says nothing", ""],
+    ["sends part of the headers", "GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
+    ["sends the headers and part of the body", headOfPost + '{"phone":'],
+  ])("a client that %s is cut off, and others are served", async (_label, sent) => {
+    const { socket, closed } = await rawSocket();
+    socket.write(sent);
+    await closed;
+    expect((await requestOtp(asha)).status).toBe(200);
+  });
+
+  test("a client that trickles its body keeps no socket beyond the request time-out", async () => {
+    const { socket, closed } = await rawSocket();
+    socket.write(headOfPost);
+    const trickle = setInterval(() => socket.writable && socket.write(" "), 100);
+    try {
+      expect(await closed).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+});
+
+describe("open connections", () => {
+  test("beyond the bound the connection longest without a request is closed", async () => {
+    await start(undefined, { limits: { connections: 4 } });
+    const stalled = [];
+    for (let i = 0; i < 10; i++) stalled.push(await rawSocket());
+    // The six oldest were pushed out; the four newest are still open.
+    await Promise.all(stalled.slice(0, 6).map((s) => s.closed));
+    expect(stalled.slice(6).map((s) => s.socket.destroyed)).toEqual([false, false, false, false]);
+    // A client that connects now is served, at the cost of one more stalled socket.
+    const token = await signIn(asha);
+    expect((await me(token)).status).toBe(200);
+    for (const s of stalled) s.socket.destroy();
+  });
+});
+
+describe("photo addresses", () => {
+  test.each(["evil.example", "evil.example:80", "127.0.0.1:1"])(
+    "a Host header of %j does not change photoUrl",
+    async (host) => {
+      await start();
+      const reply = await getWithHost("/v1/me", host, await signIn(asha));
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(reply.body).photoUrl).toBe(`${base}/uploads/asha-rao.png`);
+    },
+  );
+
+  test("the configured public origin is the one photos are given on", async () => {
+    await start(undefined, { publicOrigin: "http://192.168.1.20:8080" });
+    const profile = await me(await signIn(asha));
+    expect(profile.json.photoUrl).toBe("http://192.168.1.20:8080/uploads/asha-rao.png");
+  });
+});
+
 describe("bad requests", () => {
   beforeEach(() => start());
+
+  test.each([
+    ["a UTF-16 charset", "application/json; charset=utf-16", `{"phone":"${asha}"}`, 415],
+    ["a Latin-1 charset", "application/json; charset=iso-8859-1", `{"phone":"${asha}"}`, 415],
+    ["a broken media type", "application/json; charset", `{"phone":"${asha}"}`, 415],
+    ["a UTF-8 charset", "application/json; charset=UTF-8", `{"phone":"${asha}"}`, 200],
+    ["a __proto__ member", "application/json", `{"__proto__":{"x":1},"phone":"${asha}"}`, 200],
+    [
+      "a body above 16 KiB",
+      "application/json",
+      `{"phone":"${asha}","x":"${"y".repeat(16384)}"}`,
+      413,
+    ],
+  ])("an OTP request with %s gives %i", async (_label, type, body, status) => {
+    const reply = await call("POST", "/v1/auth/employee/otp/request", {
+      body,
+      headers: { "content-type": type },
+    });
+    expect(reply.status).toBe(status);
+    expect(typeof reply.json.message).toBe("string");
+  });
+
+  test.each([
+    ["DELETE", "/v1/me", "GET, HEAD"],
+    ["POST", "/v1/me", "GET, HEAD"],
+    ["GET", "/v1/auth/employee/otp/request", "POST"],
+    ["PUT", "/v1/auth/employee/otp/verify", "POST"],
+    ["POST", "/uploads/asha-rao.png", "GET, HEAD"],
+  ])("%s %s is 405 naming the methods it answers", async (method, path, allow) => {
+    const reply = await call(method, path, { headers: {} });
+    expect(reply).toMatchObject({ status: 405, json: { message: "Method not allowed" } });
+    expect(reply.headers.get("allow")).toBe(allow);
+  });
 
   test.each([
     ["no phone", "application/json", "{}", 400],
@@ -270,7 +469,7 @@ describe("bad requests", () => {
     ["an empty phone", "application/json", '{"phone":""}', 400],
     ["a body that is not JSON", "application/json", "{phone", 400],
     ["an empty body", "application/json", undefined, 400],
-    ["a text body", "text/plain", "919812345601", 400],
+    ["a text body", "text/plain", "919812345601", 415],
     ["a form body", "application/x-www-form-urlencoded", "phone=919812345601", 415],
   ])("an OTP request with %s is refused with a message", async (_label, type, body, status) => {
     const reply = await call("POST", "/v1/auth/employee/otp/request", {
@@ -304,6 +503,7 @@ describe("static files and photos", () => {
     ["/missing.js", 404, "application/json", '{"message":"Not found"}'],
     ["/v1/unknown", 404, "application/json", '{"message":"Not found"}'],
     ["/uploads/nobody.png", 404, "application/json", '{"message":"Not found"}'],
+    ["/uploads", 404, "application/json", '{"message":"Not found"}'],
   ])("GET %s", async (path, status, type, text) => {
     await start(dist);
     const reply = await call("GET", path, { headers: {} });
@@ -410,6 +610,48 @@ describe("the API contract", () => {
     expect(employee({ salaries: [{ grossMonthly: " 1500.50 ", isCurrent: null }] })).toBe(true);
     // The app trims U+0085 too, which a regular expression's \s leaves out.
     expect(employee({ benefits: [{ amount: "\u00851500\u3000" }] })).toBe(true);
+  });
+
+  test("the amount pattern of the contract takes exactly the texts the app reads as numbers", () => {
+    const amount = ajv.compile({ $ref: "openapi#/components/schemas/Amount" });
+    const texts = [
+      "500",
+      " +007 ",
+      "-0",
+      "1.",
+      ".5",
+      "-1.5e-3",
+      "1E400",
+      "NaN",
+      "-Infinity",
+      "+NaN",
+      "99999999999999999999",
+      "0x10",
+      "0XfF",
+      "0xFFFFFFFFFFFFFFFF",
+      "0x00000000000000001",
+      "0x10000000000000000",
+      "-0x8000000000000000",
+      "-0x8000000000000001",
+      "-0x7fffffffffffffff",
+      "",
+      " ",
+      "1,500",
+      "₹500",
+      "5 00",
+      "1..2",
+      "nan",
+      "infinity",
+      "0x",
+      "0x1.5",
+      "1e",
+      "e5",
+      "\u00a0500\u3000",
+      "\u0085500",
+      "\ufeff42",
+    ];
+    const disagreements = texts.filter((t) => amount(t) !== (parseAmount(t) !== undefined));
+    expect(disagreements).toEqual([]);
   });
 
   test("no OTP printed on the console ever appears in a reply", () => {

@@ -1,12 +1,14 @@
 // The development API server: the app's three endpoints under /v1 over the seeded employees,
 // the employees' photos under /uploads/, and the app's web build at "/".
-import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { parse as parseContentType } from "content-type";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { existsSync, statSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 
 import { OtpBook, TokenBook, otpLifetimeMs } from "./auth";
+import { WindowCounter, boundConnections, escapeForConsole } from "./limits";
 import { portraitPng } from "./photos";
 import { type SeedEmployee, replyText, seedEmployees } from "./seed";
 
@@ -22,7 +24,54 @@ export interface ServerOptions {
   employees?: readonly SeedEmployee[];
   /** Browser origins (e.g. the Expo web dev server) allowed to call the API across origins. */
   allowedOrigins?: readonly string[];
+  /**
+   * The origin other devices reach this server at; absolute photo addresses are built on it.
+   * Default: the address the server is bound to (127.0.0.1 for a wildcard).
+   */
+  publicOrigin?: string;
+  /** Tests shorten these. */
+  timeouts?: Partial<Timeouts>;
+  limits?: Partial<Limits>;
 }
+
+export interface Timeouts {
+  /** From a connection's first byte to the end of a request's headers. */
+  headersMs: number;
+  /** From the first byte to the end of the whole request, body included. */
+  requestMs: number;
+  /** Silence on a connection, in the middle of a request or between requests. */
+  idleMs: number;
+  /** Silence after a reply before an idle keep-alive connection is closed. */
+  keepAliveMs: number;
+  /** How often the headers and request time-outs are looked at. */
+  checkEveryMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 20_000,
+  idleMs: 15_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
+
+export interface Limits {
+  /** Open connections; a new one beyond it closes the one longest without a request. */
+  connections: number;
+  /** Keys each rate table holds; beyond it the oldest window is forgotten. */
+  tableCapacity: number;
+  /** OTP requests per address in one window (on top of those per number). */
+  otpRequestsPerAddress: number;
+  /** OTP verifications per address in one window. */
+  verificationsPerAddress: number;
+}
+
+export const defaultLimits: Limits = {
+  connections: 1_000,
+  tableCapacity: 20_000,
+  otpRequestsPerAddress: 20,
+  verificationsPerAddress: 50,
+};
 
 export const otpRequestsPerWindow = 5;
 export const otpRequestWindowMs = 15 * 60 * 1000;
@@ -39,9 +88,13 @@ const otpVerifyBody = {
   properties: { phone: phoneSchema, otp: { type: "string", maxLength: 64 } },
 } as const;
 
-/** The key a number is registered and rate-limited under: spacing and a leading "+" ignored. */
+/**
+ * The key a number is registered and rate-limited under: spacing and a leading "+" ignored, and
+ * a ten-digit Indian mobile number (first digit 6 to 9) taken with the country code 91.
+ */
 export function normalizePhone(phone: string): string {
-  return phone.replace(/[\s\-().]/g, "").replace(/^\+/, "");
+  const digits = phone.replace(/[\s\-().]/g, "").replace(/^\+/, "");
+  return /^[6-9]\d{9}$/.test(digits) ? "91" + digits : digits;
 }
 
 /** The phone for the console: every character but the last four masked. */
@@ -61,44 +114,40 @@ class HttpError extends Error {
   }
 }
 
-/** Rate-limit counters on the server's own clock (the plugin's default store reads Date.now). */
-function clockStore(now: () => number) {
-  return class ClockStore {
-    private readonly windows = new Map<string, { count: number; start: number }>();
-    incr(
-      key: string,
-      callback: (error: Error | null, result: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      const at = now();
-      // Any text can be a key (unknown numbers are counted too), so drop finished windows.
-      if (this.windows.size >= 10_000) {
-        for (const [k, w] of this.windows) if (at - w.start >= timeWindow) this.windows.delete(k);
-      }
-      let entry = this.windows.get(key);
-      if (entry === undefined || at - entry.start >= timeWindow) {
-        entry = { count: 0, start: at };
-        this.windows.set(key, entry);
-      }
-      entry.count++;
-      callback(null, { current: entry.count, ttl: timeWindow - (at - entry.start) });
-    }
-    child(): ClockStore {
-      return new ClockStore();
-    }
-  };
-}
-
-const safeHost = /^[A-Za-z0-9.\-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
-
-function employeeReply(employee: SeedEmployee, request: FastifyRequest): string {
+function employeeReply(employee: SeedEmployee, origin: string): string {
   const record = { ...employee.record };
   const photoUrl = record.photoUrl;
-  if (employee.absolutePhotoUrl && typeof photoUrl === "string" && safeHost.test(request.host)) {
-    // Absolute on the origin the caller used, so a phone on the LAN gets a reachable address.
-    record.photoUrl = `${request.protocol}://${request.host}${photoUrl}`;
+  // Absolute on the server's own configured origin, never on what a request's Host header says.
+  if (employee.absolutePhotoUrl && typeof photoUrl === "string") {
+    record.photoUrl = `${origin}${photoUrl}`;
   }
   return replyText(record);
+}
+
+/** The origin of the address a listening server is bound to; a wildcard counts as 127.0.0.1. */
+function boundOrigin(address: AddressInfo | string | null): string {
+  if (address === null || typeof address === "string") return "http://127.0.0.1";
+  const host =
+    address.address === "0.0.0.0" || address.address === "::" ? "127.0.0.1" : address.address;
+  return `http://${host.includes(":") ? `[${host}]` : host}:${address.port}`;
+}
+
+function tooMany(reply: FastifyReply, retryAfterSeconds: number, message: string): never {
+  reply.header("retry-after", String(retryAfterSeconds));
+  throw new HttpError(429, message);
+}
+
+function httpError(statusCode: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** The methods a known path answers, for a 405 that names them. */
+function allowedMethods(path: string): string | undefined {
+  if (path === "/v1/auth/employee/otp/request" || path === "/v1/auth/employee/otp/verify") {
+    return "POST";
+  }
+  if (path === "/v1/me" || /^\/uploads\/[^/]+$/.test(path)) return "GET, HEAD";
+  return undefined;
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -109,6 +158,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const otps = new OtpBook(now);
   const tokens = new TokenBook(now);
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const limits = { ...defaultLimits, ...options.limits };
+  const window = (max: number) =>
+    new WindowCounter(max, otpRequestWindowMs, limits.tableCapacity, now);
+  const otpRequestsByNumber = window(otpRequestsPerWindow);
+  const otpRequestsByAddress = window(limits.otpRequestsPerAddress);
+  const verificationsByAddress = window(limits.verificationsPerAddress);
 
   const photos = new Map<string, Buffer>();
   for (const e of employees) {
@@ -120,6 +176,53 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: false,
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Slow and half-open clients are cut off; without these a silent socket is kept for ever.
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+  });
+  boundConnections(app.server, limits.connections);
+  const photoOrigin = () => options.publicOrigin ?? boundOrigin(app.server.address());
+  // The replies never change once the server listens, so each is written once.
+  const replies = new Map<SeedEmployee, string>();
+  const replyOf = (employee: SeedEmployee) => {
+    let text = replies.get(employee);
+    if (text === undefined) {
+      text = employeeReply(employee, photoOrigin());
+      replies.set(employee, text);
+    }
+    return text;
+  };
+
+  // Only UTF-8 JSON is read. Parsed with JSON.parse, which keeps a "__proto__" member as an
+  // ordinary own member; the handlers read named members only.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    let charset: string | undefined;
+    try {
+      charset = parseContentType(request.headers["content-type"] ?? "").parameters.charset;
+    } catch {
+      done(httpError(415, "The Content-Type header is not a valid media type"), undefined);
+      return;
+    }
+    if (charset !== undefined && charset.toLowerCase() !== "utf-8") {
+      done(httpError(415, "The body must be JSON in UTF-8"), undefined);
+      return;
+    }
+    const text = body as string;
+    if (text === "") {
+      done(httpError(400, "The body is empty; a JSON object was expected"), undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(httpError(400, "The body is not valid JSON"), undefined);
+    }
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
@@ -145,8 +248,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
 
-  await app.register(fastifyRateLimit, { global: false, store: clockStore(now) });
-
   await app.register(
     async (v1) => {
       v1.addHook("onSend", async (_request, reply) => {
@@ -155,23 +256,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
       v1.post<{ Body: { phone: string } }>(
         "/auth/employee/otp/request",
-        {
-          schema: { body: otpRequestBody },
-          config: {
-            rateLimit: {
-              max: otpRequestsPerWindow,
-              timeWindow: otpRequestWindowMs,
-              hook: "preHandler",
-              keyGenerator: (request: FastifyRequest) =>
-                normalizePhone((request.body as { phone: string }).phone),
-              errorResponseBuilder: () =>
-                new HttpError(429, "Too many OTP requests for this number. Try again later."),
-            },
-          },
-        },
-        async (request) => {
+        { schema: { body: otpRequestBody } },
+        async (request, reply) => {
           const phone = normalizePhone(request.body.phone);
-          const masked = maskPhone(phone);
+          // The address first: a flood of distinct numbers from one client stops here, before
+          // it takes room in the table of numbers.
+          const addressWait = otpRequestsByAddress.hit(request.ip);
+          if (addressWait !== undefined) {
+            tooMany(
+              reply,
+              addressWait,
+              "Too many OTP requests from this address. Try again later.",
+            );
+          }
+          const numberWait = otpRequestsByNumber.hit(phone);
+          if (numberWait !== undefined) {
+            tooMany(reply, numberWait, "Too many OTP requests for this number. Try again later.");
+          }
+          const masked = escapeForConsole(maskPhone(phone));
           if (byPhone.has(phone)) {
             const otp = otps.issue(phone);
             out(`OTP for ${masked}: ${otp} (valid ${otpLifetimeMs / 60000} minutes)`);
@@ -186,7 +288,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       v1.post<{ Body: { phone: string; otp: string } }>(
         "/auth/employee/otp/verify",
         { schema: { body: otpVerifyBody } },
-        async (request) => {
+        async (request, reply) => {
+          const wait = verificationsByAddress.hit(request.ip);
+          if (wait !== undefined) {
+            tooMany(reply, wait, "Too many sign-in attempts from this address. Try again later.");
+          }
           const phone = normalizePhone(request.body.phone);
           const outcome = otps.verify(phone, request.body.otp);
           if (outcome === "locked") {
@@ -205,7 +311,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         if (employee === undefined) {
           throw new HttpError(401, "Session expired or invalid. Sign out and sign in again.");
         }
-        return reply.type("application/json; charset=utf-8").send(employeeReply(employee, request));
+        return reply.type("application/json; charset=utf-8").send(replyOf(employee));
       });
     },
     { prefix: "/v1" },
@@ -231,7 +337,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split("?")[0] ?? "";
     const isPage = !/\.[^/]*$/.test(path);
-    const isApi = path === "/v1" || path.startsWith("/v1/") || path.startsWith("/uploads/");
+    const allow = allowedMethods(path);
+    if (allow !== undefined) {
+      return reply.code(405).header("allow", allow).send({ message: "Method not allowed" });
+    }
+    const isApi =
+      path === "/v1" ||
+      path.startsWith("/v1/") ||
+      path === "/uploads" ||
+      path.startsWith("/uploads/");
     // The app's own screens have no file behind them: hand them the app.
     if (
       haveWebBuild &&

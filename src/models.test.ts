@@ -1,5 +1,5 @@
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from "@/core/json";
-import { _n, Benefit, Employee, parseAmount, SalaryStructure } from "@/models";
+import { _n, Benefit, Employee, parseAmount, RecordTypeError, SalaryStructure } from "@/models";
 import { obj, withMembers } from "../test/json-fixture";
 
 const INT64_MAX = 9223372036854775807n;
@@ -28,6 +28,8 @@ describe("parseAmount", () => {
     ["-0x1", -1n],
     ["-0x0", 0n],
     ["0x00000000000000000001", 1n],
+    ["0000000000000000000000000000007", 7n],
+    ["-00000000000000000000009223372036854775808", INT64_MIN],
     ["0x7FFFFFFFFFFFFFFF", INT64_MAX],
     ["0x8000000000000000", INT64_MIN],
     ["0xFFFFFFFFFFFFFFFF", -1n],
@@ -313,6 +315,84 @@ describe("Employee.fromJson", () => {
   test("an earlier salary's failure comes before a later element's", () => {
     const json = obj(["salaries", [obj(["allowances", "x"], ["isCurrent", 0n]), 5n]]);
     expect(failure(json).message).toBe("salaries[0].allowances must be an object, got a text");
+  });
+});
+
+describe("hostile replies", () => {
+  const DEEP = 100_000;
+  const deepArray = (inner: string) => "[".repeat(DEEP) + inner + "]".repeat(DEEP);
+  const deepObject = (inner: string) => '{"k":'.repeat(DEEP) + inner + "}".repeat(DEEP);
+  const huge = "7".repeat(10_000_000);
+
+  function read(text: string): Employee | Error {
+    const reply = parseJson(text);
+    if (!isJsonObject(reply)) throw new Error("not an object");
+    try {
+      return Employee.fromJson(reply);
+    } catch (caught) {
+      return caught as Error;
+    }
+  }
+
+  // Every member that takes a value of any kind, once at the top and once inside a record.
+  const anyKind: [string, (value: string) => string][] = [
+    ["dateOfJoining", (v) => `{"dateOfJoining":${v}}`],
+    ["salaries[1].effectiveFrom", (v) => `{"salaries":[{},{"effectiveFrom":${v}}]}`],
+  ];
+
+  test.each(anyKind)("%s nested far deeper than the call stack allows is read", (_at, reply) => {
+    const arrays = read(reply(deepArray('"T"')));
+    const objects = read(reply(deepObject("1")));
+    for (const employee of [arrays, objects]) expect(employee).toBeInstanceOf(Employee);
+    const [first, second] = [arrays, objects] as Employee[];
+    const stored = (e: Employee) => e.dateOfJoining || e.salaries[1]!.effectiveFrom;
+    expect(stored(first!).length).toBeGreaterThanOrEqual(DEEP);
+    expect(stored(second!).length).toBeGreaterThan(DEEP * 5);
+  });
+
+  test.each(
+    anyKind.flatMap(([at, reply]): [string, string, string][] => [
+      [at, reply("[1e400]"), `${at}[0]`],
+      [at, reply('{"a":[0,-1e999]}'), `${at}.a[1]`],
+      [at, reply('{"two words":{"":[1E400]}}'), `${at}["two words"][""][0]`],
+      [
+        at,
+        reply("[".repeat(5000) + "1e400" + "]".repeat(5000)),
+        `${at}${"[0]".repeat(6)}\u2026(4988 more)\u2026${"[0]".repeat(6)}`,
+      ],
+    ]),
+  )("%s with an infinite number inside fails with its place: %#", (_at, text, path) => {
+    const failure = read(text);
+    expect(failure).toBeInstanceOf(RecordTypeError);
+    expect((failure as RecordTypeError).path).toBe(path);
+    expect((failure as Error).message).toBe(
+      `${path} must be a finite number, got an infinite number`,
+    );
+  });
+
+  test("an infinite number on its own is still a joining date, as its textual form", () => {
+    expect((read('{"dateOfJoining":-1e400}') as Employee).dateOfJoining).toBe("-Infinity");
+  });
+
+  test("ten-megabyte texts are read in every kind of member", () => {
+    const employee = read(
+      `{"name":"${huge}","dateOfJoining":"${huge}","salaries":[{"grossMonthly":"${huge}",` +
+        `"netMonthly":"${huge}x","basic":"0x${huge}","effectiveFrom":"${huge}"}],` +
+        `"benefits":[{"amount":"${huge}.5e"}]}`,
+    ) as Employee;
+    expect(employee.name.length).toBe(huge.length);
+    expect(employee.dateOfJoining.length).toBe(huge.length);
+    const salary = employee.salaries[0]!;
+    expect([salary.grossMonthly, salary.netMonthly, salary.basic]).toEqual([Infinity, 0n, 0n]);
+    expect(employee.benefits[0]!.amount).toBeUndefined();
+  });
+
+  test("a ten-megabyte text of the wrong kind fails with the member's name, not the text", () => {
+    const failure = read(`{"salaries":[{"isCurrent":"${huge}"}]}`);
+    expect(failure).toBeInstanceOf(RecordTypeError);
+    expect((failure as Error).message).toBe(
+      "salaries[0].isCurrent must be true or false, got a text",
+    );
   });
 });
 

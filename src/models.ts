@@ -1,7 +1,13 @@
 // The signed-in employee as the server's "/me" reply describes it. Records are built once by
 // `fromJson`, which checks the kind of every member it reads and fails the whole record on the
 // first wrong one; amounts are read leniently and never fail.
-import { isJsonObject, jsonText, type JsonObject, type JsonValue } from "@/core/json";
+import {
+  JsonWriteError,
+  isJsonObject,
+  jsonText,
+  type JsonObject,
+  type JsonValue,
+} from "@/core/json";
 import { trim } from "@/core/text";
 
 export type Amount = bigint | number;
@@ -22,6 +28,7 @@ function kindOf(value: JsonValue): string {
   if (value === null) return "null";
   if (typeof value === "string") return "a text";
   if (typeof value === "boolean") return "a boolean";
+  if (typeof value === "number" && !Number.isFinite(value)) return "an infinite number";
   if (typeof value === "bigint" || typeof value === "number") return "a number";
   if (Array.isArray(value)) return "an array";
   return "an object";
@@ -29,6 +36,42 @@ function kindOf(value: JsonValue): string {
 
 function memberPath(prefix: string, key: string): string {
   return prefix === "" ? key : `${prefix}.${key}`;
+}
+
+const PLAIN_KEY = /^[A-Za-z_$][\w$]*$/;
+const MAX_KEY_SHOWN = 40;
+const MAX_STEPS_SHOWN = 12;
+
+// Where inside a member's value something sits, for a message a person reads: keys that are not
+// plain names are quoted (and cut when long), and a very deep path shows its two ends only.
+function innerPath(steps: readonly (string | number)[]): string {
+  const show = (step: string | number) => {
+    if (typeof step === "number") return `[${step}]`;
+    if (PLAIN_KEY.test(step) && step.length <= MAX_KEY_SHOWN) return `.${step}`;
+    const cut = step.length > MAX_KEY_SHOWN ? step.slice(0, MAX_KEY_SHOWN) + "\u2026" : step;
+    return `[${JSON.stringify(cut)}]`;
+  };
+  if (steps.length <= MAX_STEPS_SHOWN) return steps.map(show).join("");
+  const half = MAX_STEPS_SHOWN / 2;
+  return (
+    steps.slice(0, half).map(show).join("") +
+    `\u2026(${steps.length - MAX_STEPS_SHOWN} more)\u2026` +
+    steps.slice(-half).map(show).join("")
+  );
+}
+
+/** The textual form of a member that may hold any value; one that has none names its place. */
+function textualForm(value: JsonValue, path: string): string {
+  try {
+    return jsonText(value);
+  } catch (failure) {
+    if (!(failure instanceof JsonWriteError)) throw failure;
+    throw new RecordTypeError(
+      path + innerPath(failure.path),
+      "a finite number",
+      failure.value as JsonValue,
+    );
+  }
 }
 
 // Absent and null members are alike everywhere in the records.
@@ -52,7 +95,14 @@ const INT64_MAX = 2n ** 63n - 1n;
 const UINT64_MAX = 2n ** 64n - 1n;
 
 const INTEGER = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
-const REAL = /^[+-]?(?:NaN|Infinity|(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
+// Each part can match a given run of digits in one way only, so a long text that fails near its
+// end costs linear time, not quadratic.
+const REAL = /^[+-]?(?:NaN|Infinity|(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
+// Beyond these lengths (leading zeros aside) a literal cannot fit 64 bits; reading such a long
+// one as a bigint would cost time that grows with the square of its length.
+const MAX_INT64_DIGITS = 19;
+const MAX_UINT64_HEX_DIGITS = 16;
+const LEADING_ZEROS = /^0+/;
 
 /**
  * A money text as an integer (bigint, signed 64-bit), a real (number) or nothing. Decimal
@@ -67,10 +117,14 @@ export function parseAmount(input: string): Amount | undefined {
     const negative = integer[1] === "-";
     const decimal = integer[2];
     if (decimal !== undefined) {
-      const value = negative ? -BigInt(decimal) : BigInt(decimal);
-      if (value >= INT64_MIN && value <= INT64_MAX) return value;
+      if (decimal.replace(LEADING_ZEROS, "").length <= MAX_INT64_DIGITS) {
+        const value = negative ? -BigInt(decimal) : BigInt(decimal);
+        if (value >= INT64_MIN && value <= INT64_MAX) return value;
+      }
     } else {
-      const magnitude = BigInt(`0x${integer[3]}`);
+      const hex = integer[3]!.replace(LEADING_ZEROS, "");
+      if (hex.length > MAX_UINT64_HEX_DIGITS) return undefined;
+      const magnitude = BigInt(`0x${hex || "0"}`);
       if (negative) return magnitude <= 2n ** 63n ? -magnitude : undefined;
       return magnitude <= UINT64_MAX ? BigInt.asIntN(64, magnitude) : undefined;
     }
@@ -146,7 +200,10 @@ export class SalaryStructure {
     const allowances: ReadonlyMap<string, JsonValue> = new Map(allowancesValue ?? []);
 
     const effectiveFromValue = member(json, "effectiveFrom");
-    const effectiveFrom = effectiveFromValue === undefined ? "" : jsonText(effectiveFromValue);
+    const effectiveFrom =
+      effectiveFromValue === undefined
+        ? ""
+        : textualForm(effectiveFromValue, memberPath(path, "effectiveFrom"));
 
     const isCurrentValue = member(json, "isCurrent") ?? false;
     if (typeof isCurrentValue !== "boolean") {
@@ -239,7 +296,7 @@ export class Employee {
     const emergencyPhone = optionalText(json, "emergencyPhone", "");
 
     const joiningValue = member(json, "dateOfJoining");
-    const joining = joiningValue === undefined ? "" : jsonText(joiningValue);
+    const joining = joiningValue === undefined ? "" : textualForm(joiningValue, "dateOfJoining");
     const timeAt = joining.indexOf("T");
     const dateOfJoining = timeAt < 0 ? joining : joining.slice(0, timeAt);
 

@@ -1,6 +1,8 @@
 import { ApiClient, ApiException, apiBaseUrl, assetUrl, checkApiBaseUrl } from "@/core/api";
 import { FormatError } from "@/core/charset";
 import { TransportError } from "@/core/http";
+import type { Fetch } from "@/core/http";
+import { Platform } from "react-native";
 import type { JsonValue } from "@/core/json";
 import { nodeFetch, refusedOrigin, startServer } from "../../test/http-server";
 import type { RecordedRequest, Reply, TestServer } from "../../test/http-server";
@@ -156,12 +158,31 @@ describe("replies", () => {
     ['["message"]', "Request failed (503)"],
     ['"message"', "Request failed (503)"],
     ['{"data":{"message":"inner"}}', "Request failed (503)"],
+    // A number that JSON cannot write leaves no textual form: the status speaks instead.
+    ['{"message":[[1e400]]}', "Request failed (503)"],
+    ['{"message":{"a":-1e999}}', "Request failed (503)"],
+    ['{"message":[1e400,"x"]}', "Infinity, x"],
   ])("an error reply %j gives the message %j", async (body, message) => {
     respond = () => json(503, body);
     const { failure } = await outcome(client().post("/auth/employee/otp/verify", new Map()));
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure!.message).toBe(message);
     expect(String(failure)).toBe(message);
+  });
+
+  test("a message nested far deeper than the call stack allows is still written out", async () => {
+    const depth = 100_000;
+    const arrays = "[".repeat(depth) + "]".repeat(depth);
+    const objects = '{"a":'.repeat(depth) + "1" + "}".repeat(depth);
+    for (const [body, message] of [
+      [`{"message":${arrays}}`, arrays.slice(1, -1)],
+      [`{"message":${objects}}`, objects],
+    ]) {
+      respond = () => json(500, body!);
+      const { failure } = await outcome(client().get("/me"));
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(failure!.message).toBe(message);
+    }
   });
 
   test("an error reply leaves the token alone", async () => {
@@ -317,6 +338,54 @@ describe("redirects", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe("redirects in a browser", () => {
+  // What a browser's fetch does with redirect "manual": the redirect reply is hidden behind an
+  // opaque reply with status 0, no headers and no body.
+  const browserFetch: Fetch = async (input, init) => {
+    const reply = await nodeFetch(input, init);
+    if (init?.redirect !== "manual" || reply.status < 300 || reply.status > 399) return reply;
+    await reply.arrayBuffer();
+    return {
+      type: "opaqueredirect",
+      status: 0,
+      headers: new Headers(),
+      arrayBuffer: async () => new ArrayBuffer(0),
+    } as unknown as Response;
+  };
+  const browserClient = () => new ApiClient({ fetch: browserFetch, baseUrl: server.origin });
+
+  beforeEach(() => {
+    jest.replaceProperty(Platform, "OS", "web");
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([303, 307, 308])(
+    "a POST answered %i is not repeated anywhere and counts as success without a value",
+    async (status) => {
+      respond = (request) =>
+        request.url === "/v1/auth/employee/otp/verify"
+          ? { status, headers: { location: "/elsewhere" }, body: '"redirect body"' }
+          : json(200, '"followed"');
+      const body = new Map<string, JsonValue>([["otp", "123456"]]);
+      await expect(
+        browserClient().post("/auth/employee/otp/verify", body),
+      ).resolves.toBeUndefined();
+      expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+        "POST /v1/auth/employee/otp/verify",
+      ]);
+    },
+  );
+
+  test("a GET still follows, and a POST's ordinary reply is decoded as elsewhere", async () => {
+    respond = (request) =>
+      request.url === "/v1/me"
+        ? { status: 307, headers: { location: "/v1/moved" } }
+        : json(request.method === "POST" ? 400 : 200, '{"message":"m"}');
+    await expect(browserClient().get("/me")).resolves.toEqual(new Map([["message", "m"]]));
+    await expect(browserClient().post("/x", new Map())).rejects.toThrow(ApiException);
   });
 });
 

@@ -1,7 +1,7 @@
 import { chooseCharset, decodeText } from "@/core/charset";
 import { send } from "@/core/http";
 import type { Fetch, HttpReply, Method } from "@/core/http";
-import { isJsonObject, jsonText, parseJson, writeJson } from "@/core/json";
+import { JsonWriteError, isJsonObject, jsonText, parseJson, writeJson } from "@/core/json";
 import type { JsonObject, JsonValue } from "@/core/json";
 import * as platformTokenStore from "@/core/token-store";
 
@@ -85,12 +85,18 @@ export type ApiClientOptions = {
 };
 
 function errorMessage(status: number, value: JsonValue | undefined): string {
-  if (isJsonObject(value)) {
-    const message = value.get("message");
-    if (Array.isArray(message)) return message.map(jsonText).join(", ");
-    if (message !== undefined && message !== null) return jsonText(message);
+  const fallback = `Request failed (${status})`;
+  if (!isJsonObject(value)) return fallback;
+  const message = value.get("message");
+  if (message === undefined || message === null) return fallback;
+  try {
+    return Array.isArray(message) ? message.map(jsonText).join(", ") : jsonText(message);
+  } catch (failure) {
+    // A message holding a number that JSON cannot write (1e400 inside an array) has no textual
+    // form; the status still says what happened.
+    if (failure instanceof JsonWriteError) return fallback;
+    throw failure;
   }
-  return `Request failed (${status})`;
 }
 
 export class ApiClient {

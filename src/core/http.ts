@@ -40,6 +40,18 @@ function describeCause(failure: unknown): string {
   return `${failure.message}: ${code}${cause.message}`;
 }
 
+/**
+ * Elsewhere the rule of `send` is applied here, on "manual" replies. Browsers hide a redirect
+ * reply (an opaque reply with status 0 and no Location), so there a GET lets the browser follow;
+ * a POST does not, since the browser would repeat a 307 or 308 with its body (the phone number
+ * and OTP) at whatever address the Location names. A browser's POST therefore ends at its
+ * first redirect, a 303 included.
+ */
+function redirectMode(method: Method): RequestRedirect {
+  if (Platform.OS !== "web") return "manual";
+  return method === "GET" ? "follow" : "manual";
+}
+
 async function fetchOnce(
   fetchFn: Fetch,
   method: Method,
@@ -54,9 +66,7 @@ async function fetchOnce(
       body,
       credentials: "omit",
       cache: "no-store",
-      // Browsers hide redirect replies (an opaque reply with no status or Location), so on the web
-      // the browser follows them itself; elsewhere the rule below is applied here.
-      redirect: Platform.OS === "web" ? "follow" : "manual",
+      redirect: redirectMode(method),
     });
   } catch (failure) {
     throw new TransportError(
@@ -69,7 +79,8 @@ async function fetchOnce(
  * Sends one request and reads the whole reply as bytes. Redirects: at most 5 in a row; a GET
  * follows 301, 302, 303, 307 and 308; a POST follows only 303, as a GET without body; any other
  * redirect reply is handed back as it is. A sixth redirect, or one back to an address already
- * visited, is a TransportError.
+ * visited, is a TransportError. In a browser a POST's redirect is never followed (see
+ * `redirectMode`).
  */
 export async function send(
   fetchFn: Fetch,
@@ -109,6 +120,11 @@ export async function send(
       throw new TransportError(
         `The connection was lost while reading the reply (${describeCause(failure)}): ${firstRequest}`,
       );
+    }
+    // A browser's hidden redirect reply: a success without a value, like a redirect reply
+    // with an empty body.
+    if (response.type === "opaqueredirect") {
+      return { status: response.status, headers: new Headers(), body: new Uint8Array(0) };
     }
     const location = response.headers.get("location");
     const follows =

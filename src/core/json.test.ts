@@ -1,4 +1,4 @@
-import { jsonText, parseJson, writeJson } from "@/core/json";
+import { JsonWriteError, jsonText, parseJson, writeJson } from "@/core/json";
 import type { JsonValue } from "@/core/json";
 
 const obj = (...entries: [string, JsonValue][]) => new Map<string, JsonValue>(entries);
@@ -142,6 +142,27 @@ describe("writeJson", () => {
   test.each([NaN, Infinity, -Infinity])("refuses %p, which JSON cannot hold", (value) => {
     expect(() => writeJson(value)).toThrow(TypeError);
     expect(() => writeJson([obj(["a", value])])).toThrow(`${value} cannot be written as JSON`);
+  });
+
+  test("names the place of a value it cannot write", () => {
+    const value = obj(["a", [1n, obj(["b c", [null, -Infinity]])]]);
+    let failure: unknown;
+    try {
+      writeJson(value);
+    } catch (caught) {
+      failure = caught;
+    }
+    expect(failure).toBeInstanceOf(JsonWriteError);
+    expect((failure as JsonWriteError).path).toEqual(["a", 1, "b c", 1]);
+  });
+
+  test("nesting far deeper than the call stack allows is written, and reads back", () => {
+    const depth = 200_000;
+    const arrays = "[".repeat(depth) + "0" + "]".repeat(depth);
+    expect(writeJson(parseJson(arrays))).toBe(arrays);
+    const objects = '{"k":'.repeat(depth) + "[]" + "}".repeat(depth);
+    expect(writeJson(parseJson(objects))).toBe(objects);
+    expect(jsonText(parseJson(objects))).toBe(objects);
   });
 
   test("what it writes reads back the same", () => {

@@ -346,30 +346,115 @@ function writeString(text: string): string {
   return out + text.slice(chunkStart) + '"';
 }
 
-/** Compact writer: standard escapes, every other character as it is. */
-export function writeJson(value: JsonValue): string {
-  if (value === null) return "null";
-  switch (typeof value) {
-    case "string":
-      return writeString(value);
-    case "boolean":
-      return value ? "true" : "false";
-    case "bigint":
-      return value.toString();
-    case "number":
-      if (!Number.isFinite(value)) throw new TypeError(`${value} cannot be written as JSON`);
-      return String(value);
+/** A value the writer cannot put into JSON text; `path` leads from the top value to it. */
+export class JsonWriteError extends TypeError {
+  constructor(
+    message: string,
+    readonly path: readonly (string | number)[],
+    readonly value: unknown,
+  ) {
+    super(message);
+    this.name = "JsonWriteError";
   }
-  if (Array.isArray(value)) return "[" + value.map(writeJson).join(",") + "]";
-  if (value instanceof Map) {
-    const members: string[] = [];
-    for (const [key, member] of value) members.push(writeString(key) + ":" + writeJson(member));
-    return "{" + members.join(",") + "}";
-  }
-  throw new TypeError(`A value of type ${typeof value} cannot be written as JSON`);
 }
 
-/** A value's textual form: a text as it is, numbers in their usual decimal form, true/false, null. */
+// The writer keeps its own stack of open containers, as the reader does, so that no nesting
+// depth can overflow the engine's call stack.
+type OpenArray = { items: readonly JsonValue[]; index: number };
+type OpenObject = { members: Iterator<[string, JsonValue]>; key: string };
+
+function pathOf(open: readonly (OpenArray | OpenObject)[]): (string | number)[] {
+  return open.map((frame) => ("items" in frame ? frame.index : frame.key));
+}
+
+/** Compact writer: standard escapes, every other character as it is. */
+export function writeJson(value: JsonValue): string {
+  const open: (OpenArray | OpenObject)[] = [];
+  let out = "";
+  let current: JsonValue = value;
+  for (;;) {
+    // Write one value; a container that is not empty is opened and its first member written next.
+    if (Array.isArray(current)) {
+      if (current.length === 0) {
+        out += "[]";
+      } else {
+        out += "[";
+        open.push({ items: current, index: 0 });
+        current = current[0]!;
+        continue;
+      }
+    } else if (current instanceof Map) {
+      const members = current.entries();
+      const first = members.next();
+      if (first.done) {
+        out += "{}";
+      } else {
+        const [key, member] = first.value;
+        out += "{" + writeString(key) + ":";
+        open.push({ members, key });
+        current = member;
+        continue;
+      }
+    } else if (current === null) {
+      out += "null";
+    } else {
+      switch (typeof current) {
+        case "string":
+          out += writeString(current);
+          break;
+        case "boolean":
+          out += current ? "true" : "false";
+          break;
+        case "bigint":
+          out += current.toString();
+          break;
+        case "number":
+          if (!Number.isFinite(current)) {
+            throw new JsonWriteError(`${current} cannot be written as JSON`, pathOf(open), current);
+          }
+          out += String(current);
+          break;
+        default:
+          throw new JsonWriteError(
+            `A value of type ${typeof current} cannot be written as JSON`,
+            pathOf(open),
+            current,
+          );
+      }
+    }
+
+    // Move on to the next member; close every container that ends here.
+    for (;;) {
+      const top = open[open.length - 1];
+      if (top === undefined) return out;
+      if ("items" in top) {
+        top.index++;
+        if (top.index < top.items.length) {
+          out += ",";
+          current = top.items[top.index]!;
+          break;
+        }
+        out += "]";
+      } else {
+        const next = top.members.next();
+        if (!next.done) {
+          const [key, member] = next.value;
+          top.key = key;
+          out += "," + writeString(key) + ":";
+          current = member;
+          break;
+        }
+        out += "}";
+      }
+      open.pop();
+    }
+  }
+}
+
+/**
+ * A value's textual form: a text as it is, numbers in their usual decimal form, true/false, null;
+ * arrays and objects as compact JSON, where a non-finite number is a JsonWriteError.
+ */
 export function jsonText(value: JsonValue): string {
   if (value === null) return "null";
   if (typeof value === "string") return value;

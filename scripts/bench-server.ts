@@ -1,0 +1,419 @@
+// `npm run bench:server`: the development server under load and abuse, on 127.0.0.1 only, with
+// everything bounded in count and time. Phases:
+//   1. 200 clients read /me at once;
+//   2. 100,000 OTP requests for distinct unknown numbers, spread over 5,000 loopback source
+//      addresses (127.1.x.y) so that the tables of numbers and addresses really fill;
+//   3. /me again, as in phase 1;
+//   4. 20,000 half-open sockets (headers and part of a body, then silence) while a normal client
+//      signs in.
+// It prints requests/s, p50/p99 and the server's memory before and after, and whether each goal
+// is met. The server runs in a child process so that its memory is its own; OTPs travel from
+// it to this process over IPC and are never printed.
+import { type ChildProcess, fork } from "node:child_process";
+import { Agent, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { connect } from "node:net";
+
+const HOST = "127.0.0.1";
+const PHONE = "919812345601";
+
+const ME_CLIENTS = 200;
+const ME_REQUESTS_PER_CLIENT = 100;
+const ME_WORKERS = 4;
+const FLOOD_NUMBERS = 100_000;
+const FLOOD_ADDRESSES = 5_000; // 20 numbers each, the per-address allowance
+const FLOOD_CONCURRENCY = 200;
+const HALF_OPEN_SOCKETS = 20_000;
+const HALF_OPEN_WORKERS = 4; // each process keeps a quarter, well inside its file-handle limit
+const PHASE_LIMIT_MS = 90_000;
+const CONNECTS_AT_ONCE = 50;
+
+const GOAL_P99_MS = 50;
+const GOAL_GROWTH_MB = 64;
+
+type Memory = { rss: number; heapUsed: number };
+type FromServer =
+  | { kind: "listening"; port: number }
+  | { kind: "otp"; otp: string }
+  | { kind: "memory"; memory: Memory; connections: number };
+
+// ---- the server child -------------------------------------------------------------------------
+
+async function serve(): Promise<void> {
+  const { buildServer } = await import("../dev-server/server");
+  const send = (message: FromServer) => process.send?.(message);
+  const app = await buildServer({
+    staticDir: "/nonexistent",
+    out: (line) => {
+      const otp = /^OTP for .*: (\d{6}) \(valid/.exec(line)?.[1];
+      if (otp !== undefined) send({ kind: "otp", otp });
+    },
+  });
+  await app.listen({ host: HOST, port: 0 });
+  process.on("message", (message: string) => {
+    if (message === "memory") {
+      (globalThis as { gc?: () => void }).gc?.();
+      const { rss, heapUsed } = process.memoryUsage();
+      app.server.getConnections((_error, connections) =>
+        send({ kind: "memory", memory: { rss, heapUsed }, connections }),
+      );
+    } else if (message === "stop") {
+      app.close().finally(() => process.exit(0));
+    }
+  });
+  // Ends with its parent, whatever happens to the parent.
+  process.on("disconnect", () => process.exit(0));
+  send({ kind: "listening", port: (app.server.address() as AddressInfo).port });
+}
+
+// ---- half-open socket workers -----------------------------------------------------------------
+
+async function holdHalfOpen(port: number, count: number): Promise<void> {
+  const head =
+    "POST /v1/auth/employee/otp/request HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+    'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"phone":';
+  let opened = 0;
+  let open = 0;
+  let refused = 0;
+  const sockets = new Set<ReturnType<typeof connect>>();
+  const openOne = () =>
+    new Promise<void>((resolve) => {
+      const socket = connect(port, HOST);
+      socket.once("connect", () => {
+        opened++;
+        open++;
+        socket.write(head);
+        sockets.add(socket);
+        resolve();
+      });
+      socket.once("error", () => {
+        refused++;
+        resolve();
+      });
+      socket.once("close", () => {
+        if (sockets.delete(socket)) open--;
+      });
+    });
+  for (let i = 0; i < count; i += CONNECTS_AT_ONCE) {
+    await Promise.all(Array.from({ length: Math.min(CONNECTS_AT_ONCE, count - i) }, openOne));
+  }
+  process.send?.({ opened, open, refused });
+  process.on("message", () => {
+    for (const socket of sockets) socket.destroy();
+    process.exit(0);
+  });
+  process.on("disconnect", () => process.exit(0));
+}
+
+// ---- the bench itself -------------------------------------------------------------------------
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+function summary(label: string, latencies: number[], elapsedMs: number): { p99: number } {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const p50 = percentile(sorted, 50);
+  const p99 = percentile(sorted, 99);
+  const rate = (latencies.length / elapsedMs) * 1000;
+  console.log(
+    `  ${label}: ${latencies.length} requests in ${(elapsedMs / 1000).toFixed(1)} s, ` +
+      `${Math.round(rate)} req/s, p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms`,
+  );
+  return { p99 };
+}
+
+type Reply = { status: number; body: string };
+
+function call(
+  port: number,
+  method: string,
+  path: string,
+  options: { agent?: Agent; token?: string; body?: string; localAddress?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    const outgoing = request({
+      host: HOST,
+      port,
+      method,
+      path,
+      headers,
+      agent: options.agent,
+      localAddress: options.localAddress,
+    });
+    outgoing.setTimeout(10_000, () => outgoing.destroy(new Error("no reply within 10 s")));
+    outgoing.on("response", (incoming) => {
+      let body = "";
+      incoming.setEncoding("utf8");
+      incoming.on("data", (chunk: string) => (body += chunk));
+      incoming.on("end", () => resolve({ status: incoming.statusCode ?? 0, body }));
+      incoming.on("error", reject);
+    });
+    outgoing.on("error", reject);
+    outgoing.end(options.body);
+  });
+}
+
+const elapsed = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+
+class Server {
+  private waiters: ((message: FromServer) => boolean)[] = [];
+  otps: string[] = [];
+
+  constructor(readonly child: ChildProcess) {
+    child.on("message", (message: FromServer) => {
+      if (message.kind === "otp") this.otps.push(message.otp);
+      this.waiters = this.waiters.filter((waiter) => !waiter(message));
+    });
+  }
+
+  next<K extends FromServer["kind"]>(kind: K): Promise<Extract<FromServer, { kind: K }>> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server: no ${kind} message`)), 30_000);
+      this.waiters.push((message) => {
+        if (message.kind !== kind) return false;
+        clearTimeout(timer);
+        resolve(message as Extract<FromServer, { kind: K }>);
+        return true;
+      });
+    });
+  }
+
+  async memory(): Promise<{ memory: Memory; connections: number }> {
+    const reply = this.next("memory");
+    this.child.send("memory");
+    return reply;
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+const showMemory = (label: string, m: Memory) =>
+  console.log(`  server memory ${label}: rss ${mb(m.rss)}, heap used ${mb(m.heapUsed)}`);
+const goal = (what: string, met: boolean) =>
+  console.log(`  goal: ${what}: ${met ? "met" : "NOT MET"}`);
+
+async function signIn(server: Server, port: number): Promise<string> {
+  const before = server.otps.length;
+  const asked = await call(port, "POST", "/v1/auth/employee/otp/request", {
+    body: JSON.stringify({ phone: PHONE }),
+  });
+  if (asked.status !== 200) throw new Error(`OTP request answered ${asked.status}`);
+  const deadline = Date.now() + 10_000;
+  while (server.otps.length === before) {
+    if (Date.now() > deadline) throw new Error("no OTP came from the server");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const verified = await call(port, "POST", "/v1/auth/employee/otp/verify", {
+    body: JSON.stringify({ phone: PHONE, otp: server.otps[server.otps.length - 1] }),
+  });
+  if (verified.status !== 200) throw new Error(`verification answered ${verified.status}`);
+  return JSON.parse(verified.body).accessToken as string;
+}
+
+type ReadReport = { latencies: number[]; failures: number; elapsedMs: number };
+
+/** One reading process: `clients` keep-alive clients, each reading /me in turn. */
+async function readMeClients(port: number, token: string, clients: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const latencies: number[] = [];
+  let failures = 0;
+  const deadline = Date.now() + PHASE_LIMIT_MS;
+  const start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let i = 0; i < ME_REQUESTS_PER_CLIENT && Date.now() < deadline; i++) {
+        const at = process.hrtime.bigint();
+        const reply = await call(port, "GET", "/v1/me", { agent, token }).catch(() => undefined);
+        latencies.push(elapsed(at));
+        if (reply?.status !== 200) failures++;
+      }
+    }),
+  );
+  const elapsedMs = elapsed(start);
+  agent.destroy();
+  process.send?.({ latencies, failures, elapsedMs } satisfies ReadReport, () => process.exit(0));
+}
+
+async function readMe(port: number, token: string, label: string): Promise<number> {
+  // The clients are spread over a few processes, so that the readers' own work does not pass
+  // for the server's latency.
+  const perWorker = ME_CLIENTS / ME_WORKERS;
+  const reports = await Promise.all(
+    Array.from({ length: ME_WORKERS }, () => {
+      const worker = fork(__filename, ["--read-me", String(port), String(perWorker)], {
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+        // The token goes through the environment, not the command line that ps shows.
+        env: { ...process.env, BENCH_TOKEN: token },
+      });
+      return new Promise<ReadReport>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("a /me reader hung")), PHASE_LIMIT_MS * 2);
+        worker.once("message", (report: ReadReport) => {
+          clearTimeout(timer);
+          resolve(report);
+        });
+        worker.once("exit", (code) => {
+          if (code !== 0) reject(new Error(`a /me reader ended with ${code}`));
+        });
+      });
+    }),
+  );
+  // Timed inside the readers, so that starting their processes does not count.
+  const took = Math.max(...reports.map((r) => r.elapsedMs));
+  const latencies = reports.flatMap((r) => r.latencies);
+  const failures = reports.reduce((sum, r) => sum + r.failures, 0);
+  const { p99 } = summary(`${label} (${ME_CLIENTS} clients at once)`, latencies, took);
+  if (failures > 0) console.log(`  ${failures} /me reads failed`);
+  return failures > 0 ? Infinity : p99;
+}
+
+async function flood(port: number): Promise<void> {
+  const perAddress = FLOOD_NUMBERS / FLOOD_ADDRESSES;
+  const statuses = new Map<string, number>();
+  const latencies: number[] = [];
+  const deadline = Date.now() + PHASE_LIMIT_MS;
+  let nextAddress = 0;
+  const start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: FLOOD_CONCURRENCY }, async () => {
+      while (nextAddress < FLOOD_ADDRESSES && Date.now() < deadline) {
+        const a = nextAddress++;
+        const localAddress = `127.1.${a >> 8}.${a & 255}`;
+        const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
+        for (let i = 0; i < perAddress; i++) {
+          const n = a * perAddress + i;
+          const phone = `80${String(n).padStart(8, "0")}`; // unknown: not a seeded number
+          const at = process.hrtime.bigint();
+          const reply = await call(port, "POST", "/v1/auth/employee/otp/request", {
+            agent,
+            localAddress,
+            body: JSON.stringify({ phone }),
+          }).catch((error: Error) => ({ status: 0, body: error.message }));
+          latencies.push(elapsed(at));
+          const key = String(reply.status);
+          statuses.set(key, (statuses.get(key) ?? 0) + 1);
+        }
+        agent.destroy();
+      }
+    }),
+  );
+  summary("distinct numbers", latencies, elapsed(start));
+  const counts = [...statuses].map(([status, count]) => `${count} × ${status}`).join(", ");
+  console.log(`  replies: ${counts}`);
+}
+
+async function halfOpen(server: Server, port: number): Promise<boolean> {
+  const workers = Array.from({ length: HALF_OPEN_WORKERS }, () =>
+    fork(__filename, ["--half-open", String(port), String(HALF_OPEN_SOCKETS / HALF_OPEN_WORKERS)], {
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    }),
+  );
+  const start = process.hrtime.bigint();
+  const reports = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<{ opened: number; open: number; refused: number }>((resolve, reject) => {
+          const timer = setTimeout(
+            () => reject(new Error("half-open worker hung")),
+            PHASE_LIMIT_MS,
+          );
+          worker.once("message", (report: { opened: number; open: number; refused: number }) => {
+            clearTimeout(timer);
+            resolve(report);
+          });
+        }),
+    ),
+  );
+  const opened = reports.reduce((sum, r) => sum + r.opened, 0);
+  const refused = reports.reduce((sum, r) => sum + r.refused, 0);
+  console.log(
+    `  ${opened} half-open sockets opened in ${(elapsed(start) / 1000).toFixed(1)} s ` +
+      `(${refused} refused at connect)`,
+  );
+  const during = await server.memory();
+  console.log(`  connections the server holds meanwhile: ${during.connections}`);
+  showMemory("while they are held", during.memory);
+
+  let signedIn = false;
+  const at = process.hrtime.bigint();
+  try {
+    const token = await signIn(server, port);
+    signedIn = (await call(port, "GET", "/v1/me", { token })).status === 200;
+  } catch (error) {
+    console.log(`  sign-in failed: ${(error as Error).message}`);
+  }
+  console.log(
+    `  a normal client ${signedIn ? "signed in and read /me" : "could NOT sign in"} ` +
+      `in ${elapsed(at).toFixed(1)} ms while they were held`,
+  );
+  for (const worker of workers) worker.send("stop");
+  return signedIn;
+}
+
+async function main(): Promise<void> {
+  const child = fork(__filename, ["--serve"], {
+    execArgv: [...process.execArgv, "--expose-gc"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const server = new Server(child);
+  const stop = () => {
+    if (child.exitCode === null) child.kill();
+  };
+  process.once("exit", stop);
+  try {
+    const { port } = await server.next("listening");
+    console.log(`Development server on http://${HOST}:${port} (child process ${child.pid})`);
+    const initial = (await server.memory()).memory;
+    showMemory("at start", initial);
+
+    console.log("1. /me under load");
+    const token = await signIn(server, port);
+    const p99First = await readMe(port, token, "/me");
+    goal(`/me p99 under ${GOAL_P99_MS} ms with ${ME_CLIENTS} clients`, p99First < GOAL_P99_MS);
+
+    console.log(`2. ${FLOOD_NUMBERS} OTP requests for distinct numbers`);
+    const beforeFlood = (await server.memory()).memory;
+    showMemory("before", beforeFlood);
+    await flood(port);
+    const afterFlood = (await server.memory()).memory;
+    showMemory("after", afterFlood);
+
+    console.log("3. /me after the flood");
+    const p99After = await readMe(port, token, "/me");
+    const growth = afterFlood.rss - beforeFlood.rss;
+    console.log(`  server memory growth over the flood: rss ${mb(growth)}`);
+    goal(`/me p99 under ${GOAL_P99_MS} ms after the flood`, p99After < GOAL_P99_MS);
+    goal(`memory growth under ${GOAL_GROWTH_MB} MB`, growth < GOAL_GROWTH_MB * 2 ** 20);
+
+    console.log(`4. ${HALF_OPEN_SOCKETS} half-open sockets`);
+    const signedIn = await halfOpen(server, port);
+    goal("a normal client signs in while they are held", signedIn);
+    const final = (await server.memory()).memory;
+    showMemory("at the end", final);
+    child.send("stop");
+  } finally {
+    stop();
+  }
+}
+
+if (process.argv[2] === "--serve") {
+  void serve();
+} else if (process.argv[2] === "--read-me") {
+  void readMeClients(
+    Number(process.argv[3]),
+    process.env.BENCH_TOKEN ?? "",
+    Number(process.argv[4]),
+  );
+} else if (process.argv[2] === "--half-open") {
+  void holdHalfOpen(Number(process.argv[3]), Number(process.argv[4]));
+} else {
+  main().then(
+    () => process.exit(0),
+    (error: Error) => {
+      console.error(`bench:server failed: ${error.message}`);
+      process.exit(1);
+    },
+  );
+}
