@@ -5,12 +5,13 @@ import { parse as parseContentType } from "content-type";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { existsSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
 
 import { OtpBook, TokenBook, otpLifetimeMs } from "./auth";
 import { WindowCounter, boundConnections, escapeForConsole } from "./limits";
 import { portraitPng } from "./photos";
 import { type SeedEmployee, replyText, seedEmployees } from "./seed";
+import { cacheControl, webHeaders } from "./web-headers";
 
 export const repoRoot = resolve(__dirname, "..");
 
@@ -327,10 +328,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const haveWebBuild =
     existsSync(join(staticDir, "index.html")) && statSync(staticDir).isDirectory();
   if (haveWebBuild) {
+    const root = resolve(staticDir);
     await app.register(fastifyStatic, {
-      root: resolve(staticDir),
+      root,
       wildcard: true,
       index: "index.html",
+      cacheControl: false,
+      // Also for index.html sent by the fallback below.
+      setHeaders: (reply, path) => {
+        reply.headers(webHeaders(join(root, "index.html")));
+        reply.header("cache-control", cacheControl(relative(root, path)));
+      },
     });
   }
 

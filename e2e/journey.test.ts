@@ -1,7 +1,9 @@
 // The real journey: the web build served by the development API server itself, a sign-in with
 // the OTP that server prints on its console, every tab of the complete seeded employee, reloads
-// on both sides of a sign-out. With UPDATE_SCREENSHOTS=1 it also renews the README's pictures.
+// on both sides of a sign-out, all under the content security policy without one violation, and
+// photos fetched without a Referer. With UPDATE_SCREENSHOTS=1 it also renews the README's pictures.
 import assert from "node:assert/strict";
+import type { IncomingHttpHeaders, IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 
@@ -67,13 +69,23 @@ async function imagesLoaded(page: Page): Promise<void> {
   );
 }
 
-test("sign-in with the console's OTP, every tab, reload, sign-out, reload", async () => {
-  const { context, page } = await newPage(browser, origin, README_PHONE);
+test("sign-in with the console's OTP, every tab, reload, sign-out, reload, under the policy", async () => {
+  // The headers of every photo request, as they reached the server.
+  const photoHeaders: IncomingHttpHeaders[] = [];
+  const recordPhoto = (request: IncomingMessage) => {
+    if (request.url?.startsWith("/uploads/")) photoHeaders.push(request.headers);
+  };
+  app?.server.on("request", recordPhoto);
+  const { context, page, violations } = await newPage(browser, origin, README_PHONE);
   const shot = async (name: string) => {
     await screenshot(page, `journey-${name}`);
     if (SCREENSHOT_DIR) await screenshot(page, name, SCREENSHOT_DIR);
   };
   try {
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute("content");
+    assert.match(policy ?? "", /script-src 'self';/);
     const phone = page.getByLabel(PHONE_LABEL);
     await phone.fill(SEEDED_PHONE);
     await imagesLoaded(page);
@@ -134,7 +146,15 @@ test("sign-in with the console's OTP, every tab, reload, sign-out, reload", asyn
     await waitInView(page.getByLabel(PHONE_LABEL));
     assert.equal(await page.getByText("My Profile").count(), 0);
     assert.equal(await page.getByText("Asha Rao", { exact: true }).count(), 0);
+
+    assert.deepEqual(violations, []);
+    assert.ok(photoHeaders.length >= 1);
+    for (const headers of photoHeaders) {
+      assert.equal(headers.referer, undefined);
+      assert.equal(headers.authorization, undefined);
+    }
   } finally {
+    app?.server.off("request", recordPhoto);
     await context.close();
   }
 });

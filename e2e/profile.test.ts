@@ -89,6 +89,8 @@ describe("profile screen", () => {
         for (const request of server.photoRequests) {
           assert.equal(request.path, "/uploads/asha.png");
           assert.equal(request.headers.authorization, undefined);
+          // The page's own referrer rule: this server sends no headers of its own.
+          assert.equal(request.headers.referer, undefined);
         }
         const avatar = await page.getByTestId("avatar").boundingBox();
         const photoBox = await photo.boundingBox();

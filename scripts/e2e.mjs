@@ -51,11 +51,18 @@ const origin = `http://127.0.0.1:${port}`;
 const buildDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
 let status = 1;
 try {
-  // --clear: the bundler's cache would otherwise keep the address of an earlier run's port.
-  const exportArgs = ["expo", "export", "--platform", "web", "--clear", "--output-dir", buildDir];
-  status = run("npx", exportArgs, {
+  // The served build, policy included. --clear: the bundler's cache would otherwise keep the
+  // address of an earlier run's port.
+  const buildArgs = [
+    "--import",
+    "tsx",
+    "scripts/build-web.ts",
+    "--clear",
+    "--output-dir",
+    buildDir,
+  ];
+  status = run(process.execPath, buildArgs, {
     ...process.env,
-    EXPO_OFFLINE: "1",
     EXPO_PUBLIC_API_BASE_URL: origin,
   });
   if (status === 0) {

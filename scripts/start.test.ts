@@ -20,9 +20,11 @@ describe("rebuildReason", () => {
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
+  const page = `<head><meta http-equiv="Content-Security-Policy" content="default-src 'none'" />`;
+
   function build(forOrigin: string) {
     mkdirSync(join(root, "dist"), { recursive: true });
-    writeFileSync(join(root, "dist", "index.html"), "");
+    writeFileSync(join(root, "dist", "index.html"), page);
     writeFileSync(join(root, "dist", stampFile), JSON.stringify({ origin: forOrigin }));
     utimesSync(join(root, "dist", stampFile), built, built);
   }
@@ -43,6 +45,12 @@ describe("rebuildReason", () => {
     const later = new Date("2025-01-03T00:00:00Z");
     utimesSync(join(root, file), later, later);
     expect(rebuildReason(root, origin)).toBe("the sources changed");
+  });
+
+  test("rebuilds a build that carries no policy, such as a plain export into dist/", () => {
+    build(origin);
+    writeFileSync(join(root, "dist", "index.html"), "<head><title>Kelo Employee</title>");
+    expect(rebuildReason(root, origin)).toBe("the build carries no content security policy");
   });
 
   test("rebuilds when a file is added to a source folder", () => {

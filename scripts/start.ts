@@ -1,11 +1,12 @@
 // `npm start [-- --host <address>] [-- --port <number>]`: builds the web app for the development
 // server's own origin when needed, then serves it and the API from that one origin.
-import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 import { isLoopback, localOrigin, parseArgs, startServer } from "../dev-server/main";
 import { repoRoot } from "../dev-server/server";
+import { pagePolicy } from "../dev-server/web-headers";
+import { buildWeb } from "./build-web";
 
 /** Records which origin dist/ was built for; a different origin means a rebuild. */
 export const stampFile = ".kelo-build.json";
@@ -14,6 +15,9 @@ export const stampFile = ".kelo-build.json";
 const sources = [
   "src",
   "assets",
+  "public",
+  "scripts/build-web.ts",
+  "scripts/web-policy.ts",
   "index.ts",
   "app.json",
   "package.json",
@@ -44,6 +48,10 @@ export function rebuildReason(root: string, origin: string): string | undefined 
     return "the build stamp is unreadable";
   }
   if (builtFor !== origin) return `the build is for ${String(builtFor)}`;
+  // A plain `expo export` into dist/ leaves the stamp but not the policy.
+  if (pagePolicy(readFileSync(join(dist, "index.html"), "utf8")) === undefined) {
+    return "the build carries no content security policy";
+  }
   const builtAt = statSync(stamp).mtimeMs;
   if (sources.some((s) => newestChange(join(root, s)) > builtAt)) return "the sources changed";
   return undefined;
@@ -67,16 +75,10 @@ export function webOrigin(host: string, port: number): string {
   return origin;
 }
 
-function buildWeb(origin: string): void {
-  // --clear: the bundler's cache keys ignore the API address, so without it a rebuild can keep
+function buildForOrigin(origin: string): void {
+  // clear: the bundler's cache keys ignore the API address, so without it a rebuild can keep
   // the address of an earlier build (another port, or another worktree's run).
-  const args = ["expo", "export", "--platform", "web", "--clear", "--output-dir", "dist"];
-  const result = spawnSync("npx", args, {
-    cwd: repoRoot,
-    stdio: "inherit",
-    env: { ...process.env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: origin },
-  });
-  if (result.status !== 0) throw new Error("the web build failed (see above)");
+  buildWeb({ outputDir: join(repoRoot, "dist"), apiOrigin: origin, clear: true });
   writeFileSync(join(repoRoot, "dist", stampFile), JSON.stringify({ origin }) + "\n");
 }
 
@@ -86,7 +88,7 @@ async function main(): Promise<void> {
   const reason = rebuildReason(repoRoot, origin);
   if (reason !== undefined) {
     process.stdout.write(`Building the web app for ${origin} (${reason})...\n`);
-    buildWeb(origin);
+    buildForOrigin(origin);
   }
   await startServer({ ...cli, staticDir: join(repoRoot, "dist") });
   process.stdout.write(`Open ${origin} in a browser.\n`);

@@ -45,9 +45,20 @@ export function launch(): Promise<Browser> {
   });
 }
 
-export type TestPage = { context: BrowserContext; page: Page };
+/** A `securitypolicyviolation` event, as the page saw it. */
+export type Violation = { directive: string; blocked: string; sample: string; source: string };
 
-/** A page in a fresh context (its own storage), opened at `origin` + `path`. */
+export type TestPage = {
+  context: BrowserContext;
+  page: Page;
+  /** Every content security policy violation of the context's pages so far, reloads included. */
+  violations: Violation[];
+};
+
+/**
+ * A page in a fresh context (its own storage), opened at `origin` + `path`, that records every
+ * content security policy violation.
+ */
 export async function newPage(
   browser: Browser,
   origin: string,
@@ -59,9 +70,25 @@ export async function newPage(
     deviceScaleFactor: viewport.deviceScaleFactor ?? 1,
     hasTouch: viewport.touch === true,
   });
+  const violations: Violation[] = [];
+  await context.exposeBinding("reportPolicyViolation", (_source, violation: Violation) => {
+    violations.push(violation);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { reportPolicyViolation: (v: Violation) => void })
+      .reportPolicyViolation;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      report({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        sample: event.sample,
+        source: `${event.sourceFile}:${event.lineNumber}`,
+      }),
+    );
+  });
   const page = await context.newPage();
   await page.goto(origin + path);
-  return { context, page };
+  return { context, page, violations };
 }
 
 /** Saves a full-page screenshot as <dir>/<name>.png (test-results/ by default), gives its path. */
