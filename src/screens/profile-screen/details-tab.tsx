@@ -3,6 +3,7 @@ import { useState, type ReactElement } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Divider, Icon, Text } from "react-native-paper";
 
+import { webOnly } from "@/core/accessibility";
 import { assetUrl } from "@/core/api";
 import { mutedColor } from "@/core/theme";
 import type { Employee } from "@/models";
@@ -97,7 +98,14 @@ export function DetailsPage({ employee }: { employee: Employee }): ReactElement 
     <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.header}>
         {_avatar(employee)}
-        <Text variant="titleLarge" style={styles.centred}>
+        <Text
+          variant="titleLarge"
+          style={styles.centred}
+          // An empty name would be an empty heading: then it is a plain (empty) line.
+          {...(employee.fullName === ""
+            ? {}
+            : { accessibilityRole: "header" as const, ...webOnly({ "aria-level": 2 }) })}
+        >
           {employee.fullName}
         </Text>
         {employee.designation !== undefined && (

@@ -10,6 +10,7 @@ import { assetUrl } from "@/core/api";
 import { brandGold, brandGreen, interFont } from "@/core/theme";
 import type { Employee } from "@/models";
 
+import { AVATAR_PHOTO_LABEL } from "./details-tab";
 import { QrCode } from "./qr-code";
 
 export const ORGANISATION_NAME = "KELO INDUSTRIES";
@@ -69,7 +70,14 @@ export function IdCardPage({ employee }: { employee: Employee }): ReactElement {
       <View style={[styles.card, size ?? styles.unmeasured]} testID="id-card">
         <View style={styles.clip}>
           <View style={styles.header}>
-            <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
+            {/* Decorative: the organisation's name stands beside it. */}
+            <Image
+              source={LOGO}
+              style={styles.logo}
+              accessibilityIgnoresInvertColors
+              accessible={false}
+              aria-hidden
+            />
             <View style={styles.headerText}>
               <Text style={styles.organisation}>{ORGANISATION_NAME}</Text>
               <Text style={styles.tagline}>{TAGLINE}</Text>
@@ -120,6 +128,7 @@ function PhotoFrame({ photoUrl }: { photoUrl: string | undefined }): ReactElemen
         contentPosition="center"
         style={styles.photo}
         onError={() => setFailed(true)}
+        accessibilityLabel={AVATAR_PHOTO_LABEL}
         accessibilityIgnoresInvertColors
       />
     );

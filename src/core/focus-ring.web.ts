@@ -1,0 +1,21 @@
+// The browser's focus ring: a dark green outline with a white inner ring, so that one of the two
+// stands out by at least 3:1 on white pages and on the green title bar alike. Tabs sit in a bar
+// that clips what lies outside them, so their ring is drawn inside, in white.
+import { brandGreen, white } from "./theme";
+
+export const FOCUS_RING_CSS = [
+  `:focus-visible { outline: 2px solid ${brandGreen}; outline-offset: 2px;` +
+    ` box-shadow: 0 0 0 2px ${white}; }`,
+  `[role="tab"]:focus-visible { outline: 2px solid ${white}; outline-offset: -4px;` +
+    ` box-shadow: none; }`,
+].join("\n");
+
+const STYLE_ID = "kelo-focus-ring";
+
+export function installFocusRing(): void {
+  if (typeof document === "undefined" || document.getElementById(STYLE_ID)) return;
+  const style = document.createElement("style");
+  style.id = STYLE_ID;
+  style.textContent = FOCUS_RING_CSS;
+  document.head.appendChild(style);
+}
