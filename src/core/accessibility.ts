@@ -85,3 +85,9 @@ export function screenReaderFocus(target: unknown): void {
 export function webOnly<T extends object>(props: T): T | Record<string, never> {
   return Platform.OS === "web" ? props : {};
 }
+
+/**
+ * Marks an element whose browser focus ring is drawn inside its edge, for elements whose
+ * surroundings clip what lies outside them (a round icon button, a tab page).
+ */
+export const focusRingInside: object = webOnly({ dataSet: { focusInset: "true" } });

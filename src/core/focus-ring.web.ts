@@ -1,6 +1,7 @@
 // The browser's focus ring: a dark green outline with a white inner ring, so that one of the two
 // stands out by at least 3:1 on white pages and on the green title bar alike. Tabs sit in a bar
-// that clips what lies outside them, so their ring is drawn inside, in white.
+// that clips what lies outside them, so their ring is drawn inside, in white; so is the ring of
+// the round sign-out button and of a tab page, whose surroundings clip them too.
 import { brandGreen, white } from "./theme";
 
 export const FOCUS_RING_CSS = [
@@ -8,6 +9,7 @@ export const FOCUS_RING_CSS = [
     ` box-shadow: 0 0 0 2px ${white}; }`,
   `[role="tab"]:focus-visible { outline: 2px solid ${white}; outline-offset: -4px;` +
     ` box-shadow: none; }`,
+  `[data-focus-inset]:focus-visible { outline-offset: -2px; box-shadow: inset 0 0 0 4px ${white}; }`,
 ].join("\n");
 
 const STYLE_ID = "kelo-focus-ring";

@@ -49,6 +49,10 @@ function logoWidth(): number {
     : LOGO_HEIGHT;
 }
 
+// The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
+// is typed again where it was, and the key never drops a browser's focus to the page.
+const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: "submit", blurOnSubmit: false } as const;
+
 type FocusTarget = "phone" | "otp" | "main";
 /** A text field's handle; `focusOnWeb` takes it as it comes. */
 type Field = object;
@@ -160,6 +164,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<"Login">) {
               onChangeText={(text) => dispatch({ type: "phoneChanged", text })}
               disabled={otpSent}
               keyboardType="phone-pad"
+              {...KEEP_FOCUS_ON_SUBMIT}
               autoComplete="tel"
               textContentType="telephoneNumber"
               autoCorrect={false}
@@ -176,6 +181,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<"Login">) {
                 value={otp}
                 onChangeText={(text) => dispatch({ type: "otpChanged", text })}
                 onSubmitEditing={() => void _verify(false)}
+                {...KEEP_FOCUS_ON_SUBMIT}
                 keyboardType="number-pad"
                 returnKeyType="done"
                 autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}

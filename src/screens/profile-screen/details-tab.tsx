@@ -8,6 +8,8 @@ import { assetUrl } from "@/core/api";
 import { mutedColor } from "@/core/theme";
 import type { Employee } from "@/models";
 
+import { usePageScrollProps } from "./tab-panel";
+
 /** Width of the label column of every label and value row. */
 export const ROW_LABEL_WIDTH = 130;
 
@@ -94,8 +96,9 @@ function detailRows(employee: Employee): ReactElement[] {
 }
 
 export function DetailsPage({ employee }: { employee: Employee }): ReactElement {
+  const scrollProps = usePageScrollProps();
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView contentContainerStyle={styles.page} {...scrollProps}>
       <View style={styles.header}>
         {_avatar(employee)}
         <Text

@@ -1,9 +1,15 @@
-import { type ComponentProps, type ReactElement, useEffect, useRef } from "react";
-import { StyleSheet, useWindowDimensions, View } from "react-native";
-import { ActivityIndicator, Appbar, Snackbar, Text } from "react-native-paper";
+import { type ComponentRef, type ReactElement, useEffect, useRef } from "react";
+import { Text as NativeText, StyleSheet, useWindowDimensions, View } from "react-native";
+import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from "react-native-paper";
 import { type Route, TabBar, TabView } from "react-native-tab-view";
 
-import { screenReaderFocus, useAnnouncement, useReduceMotion, webOnly } from "@/core/accessibility";
+import {
+  focusRingInside,
+  screenReaderFocus,
+  useAnnouncement,
+  useReduceMotion,
+  webOnly,
+} from "@/core/accessibility";
 import { failureText } from "@/core/errors";
 import { brandGold, interFont, titleBarColors } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
@@ -13,14 +19,13 @@ import { _profile } from "./details-tab";
 import { _card } from "./id-card-tab";
 import { _salary } from "./salary-tab";
 import { panelId, TabItem, tabId } from "./tab-item";
+import { PanelContext } from "./tab-panel";
 import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
 
 /** The ripple of a pressed tab: the title bar's white, dimmed. */
 const TAB_PRESS_COLOR = "rgba(255, 255, 255, 0.7)";
 /** Hit area of the sign-out icon button; the toolkit's own is 40 by 40. */
 export const SIGN_OUT_TARGET = 48;
-
-type TitleRef = NonNullable<ComponentProps<typeof Appbar.Content>["titleRef"]>["current"];
 
 const ROUTES: Route[] = [
   { key: "profile", title: "Profile" },
@@ -53,12 +58,13 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const { load, index, setIndex, logout, notice, dismissNotice } =
     useProfileScreenState(navigation);
   const { width } = useWindowDimensions();
+  const theme = useTheme();
   const reduceMotion = useReduceMotion();
   useAnnouncement(load.state === "failed" ? failureText(load.failure) : undefined);
 
   // A new screen starts at its title: after sign-in the keyboard (or screen reader) is there
   // rather than lost to the page.
-  const title = useRef<TitleRef>(null);
+  const title = useRef<ComponentRef<typeof NativeText>>(null);
   useEffect(() => screenReaderFocus(title.current), []);
 
   // The tab bar and the selection exist in every state, so a tab chosen while loading is the
@@ -72,13 +78,28 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.titleBar} {...webOnly({ role: "banner" })}>
-        <Appbar.Content title="My Profile" titleRef={title} color={titleBarColors.foreground} />
+        <Appbar.Content
+          title={
+            // The toolkit's own title hands out no element to move focus to, so it is drawn
+            // here as the toolkit would: the title-large style, one line, a heading.
+            <NativeText
+              ref={title}
+              numberOfLines={1}
+              accessibilityRole="header"
+              style={[theme.fonts.titleLarge, { color: titleBarColors.foreground }]}
+            >
+              My Profile
+            </NativeText>
+          }
+        />
         <Appbar.Action
           icon="logout"
           color={titleBarColors.foreground}
           accessibilityLabel="Sign out"
           onPress={() => void logout()}
           style={styles.signOut}
+          // The round button clips what lies outside it.
+          {...focusRingInside}
         />
       </Appbar.Header>
       <View style={styles.screen} {...webOnly({ role: "main" })}>
@@ -100,7 +121,11 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
                 "aria-labelledby": tabId(route.key),
               })}
             >
-              {pages ? pages[ROUTES.findIndex((r) => r.key === route.key)] : placeholder}
+              <PanelContext.Provider
+                value={{ tabId: tabId(route.key), selected: ROUTES[index]?.key === route.key }}
+              >
+                {pages ? pages[ROUTES.findIndex((r) => r.key === route.key)] : placeholder}
+              </PanelContext.Provider>
             </View>
           )}
           renderTabBar={(props) => (

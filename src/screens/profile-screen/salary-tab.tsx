@@ -8,6 +8,7 @@ import type { Employee } from "@/models";
 
 import { _row } from "./details-tab";
 import { _money } from "./money";
+import { usePageScrollProps } from "./tab-panel";
 
 // Plain text is the theme's body style.
 const BODY = "bodyMedium";
@@ -19,6 +20,7 @@ export function _salary(employee: Employee): ReactElement {
 
 function SalaryPage({ employee }: { employee: Employee }): ReactElement {
   const theme = useTheme();
+  const scrollProps = usePageScrollProps();
   const salary = employee.currentSalary;
   if (salary === undefined) {
     return (
@@ -29,7 +31,7 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
   }
   const revisions = employee.salaries.length - 1;
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <ScrollView contentContainerStyle={styles.content} {...scrollProps}>
       {/* On the plain surface rather than the tinted raised one: the muted line keeps 4.5:1. */}
       <Card style={[styles.summary, { backgroundColor: theme.colors.surface }]}>
         <Card.Content>
