@@ -132,6 +132,11 @@ describe("axe", () => {
                 (document.querySelector('[data-testid="photo-frame"] img') as HTMLImageElement)
                   ?.naturalWidth === 60,
             );
+            // One image named "qr code", with nothing inside it read on its own.
+            assert.equal(
+              (await page.getByRole("img", { name: "qr code" }).ariaSnapshot()).trim(),
+              '- img "qr code"',
+            );
           }
           await scan(`${tab} page`);
         }
