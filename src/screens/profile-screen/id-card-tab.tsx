@@ -91,7 +91,10 @@ export function IdCardPage({ employee }: { employee: Employee }): ReactElement {
       {/* Until the page is measured the card stays invisible rather than drawn at a wrong size. */}
       <View style={[styles.card, size ?? styles.unmeasured]} testID="id-card">
         <View style={styles.clip}>
-          <View onLayout={(event) => setUpper(event.nativeEvent.layout.height)}>
+          <View
+            onLayout={(event) => setUpper(event.nativeEvent.layout.height)}
+            testID="id-card-upper"
+          >
             <View style={styles.header}>
               {/* Decorative: the organisation's name stands beside it. */}
               <Image
@@ -124,7 +127,10 @@ export function IdCardPage({ employee }: { employee: Employee }): ReactElement {
             )}
           </View>
           <View style={styles.flexibleGap} />
-          <View onLayout={(event) => setLower(event.nativeEvent.layout.height)}>
+          <View
+            onLayout={(event) => setLower(event.nativeEvent.layout.height)}
+            testID="id-card-lower"
+          >
             {employee.qrValue !== undefined && (
               <View style={styles.qr}>
                 <QrCode value={employee.qrValue} />

@@ -61,6 +61,8 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const theme = useTheme();
   const reduceMotion = useReduceMotion();
   useAnnouncement(load.state === "failed" ? failureText(load.failure) : undefined);
+  // The notice of a failed sign-out is a live region on Android and the web already.
+  useAnnouncement(notice);
 
   // A new screen starts at its title: after sign-in the keyboard (or screen reader) is there
   // rather than lost to the page.
