@@ -29,7 +29,8 @@ type ContrastData = { fgColor?: string; bgColor?: string };
 /** Every violation on the page now, one entry per element, fixed colours' contrast left out. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => "axe" in window))) {
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated through the debugging protocol: the page's policy refuses inline scripts.
+    await page.evaluate(axe.source);
   }
   const results = await page.evaluate(
     (tags) => (window as unknown as { axe: typeof axe }).axe.run(document, { runOnly: tags }),
