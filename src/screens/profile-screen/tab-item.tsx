@@ -19,6 +19,9 @@ import { webOnly } from "@/core/accessibility";
 /** Opacity of the labels of the tabs that are not selected. */
 export const INACTIVE_TAB_OPACITY = 0.7;
 
+// As the tab view's own item has it: the ripple where the system draws ripples (Android 5 on).
+const RIPPLE = Platform.OS === "android" && Number(Platform.Version) >= 21;
+
 export const tabId = (key: string) => `tab-${key}`;
 export const panelId = (key: string) => `tabpanel-${key}`;
 
@@ -91,7 +94,7 @@ export function TabItem({
       aria-selected={selected}
       accessibilityLabel={text}
       accessibilityState={{ selected }}
-      android_ripple={{ color: pressColor, borderless: true }}
+      android_ripple={RIPPLE ? { color: pressColor, borderless: true } : undefined}
       onPress={onPress}
       onLongPress={onLongPress}
       onLayout={onLayout}
