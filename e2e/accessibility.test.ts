@@ -278,6 +278,60 @@ describe("keyboard", () => {
   });
 });
 
+describe("reflow", () => {
+  test("at 320 wide: sign-in and every page fit across, nothing cut off at the sides", async () => {
+    server.reset();
+    const narrow: Viewport = { name: "320x568", width: 320, height: 568, touch: true };
+    const { context, page } = await newPage(browser, server.origin, narrow);
+    const overflow: string[] = [];
+    // Every text and control of what is shown lies inside the window across, and nothing scrolls
+    // sideways; the pages beside the shown one are left out.
+    const check = async (stage: string) => {
+      const found = await page.evaluate(() => {
+        const out: string[] = [];
+        const root = document.documentElement;
+        if (root.scrollWidth > root.clientWidth) out.push(`page ${root.scrollWidth} wide`);
+        for (const element of document.querySelectorAll("div, input, h1, h2, [role]")) {
+          if (element.closest('[aria-hidden="true"]')) continue;
+          const text = [...element.childNodes].some(
+            (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+          );
+          const box = element.getBoundingClientRect();
+          if ((text || element.matches("input, [role=button], [role=tab]")) && box.width > 0) {
+            if (box.left < -0.5 || box.right > window.innerWidth + 0.5) {
+              out.push(`${element.textContent?.slice(0, 30)}: ${box.left}..${box.right}`);
+            }
+          }
+          const style = getComputedStyle(element);
+          if (style.overflowX !== "visible" && element.scrollWidth > element.clientWidth + 1) {
+            // A clipped line: wider content than its box, with a way out only sideways.
+            if (text) out.push(`clipped: ${element.textContent?.slice(0, 30)}`);
+          }
+        }
+        return out;
+      });
+      overflow.push(...found.map((line) => `${stage}: ${line}`));
+    };
+    try {
+      server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
+      await page.getByLabel(PHONE_LABEL).fill("919812345678");
+      await page.getByRole("button", { name: "Send OTP" }).click();
+      await page.getByLabel(OTP_LABEL).waitFor();
+      await check("OTP entry");
+      await page.getByRole("button", { name: "Change number" }).click();
+      await signIn(page, server, { status: 200, body: EMPLOYEE });
+      for (const tab of TABS) {
+        await page.getByRole("tab", { name: tab }).click();
+        await showTab(page, tab);
+        await check(`${tab} page`);
+      }
+    } finally {
+      await context.close();
+    }
+    assert.deepEqual(overflow, []);
+  });
+});
+
 describe("touch targets", () => {
   test(`at ${PHONE.name}: every control has a hit area of at least 48 × 48`, async () => {
     server.reset();

@@ -3,9 +3,9 @@ import { useLocalApi } from "../../test/local-fetch";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
-import { AccessibilityInfo, Image, Platform } from "react-native";
+import { AccessibilityInfo, Dimensions, Image, Platform } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { TabView } from "react-native-tab-view";
+import { TabBar, TabView } from "react-native-tab-view";
 
 import { api } from "@/core/api";
 import type { RootStackParamList } from "@/navigation";
@@ -255,4 +255,22 @@ test("tab changes slide unless the platform asks for reduced motion, and follow 
   act(() => changed?.(false));
   expect(tabView().props.animationEnabled).toBe(true);
   jest.restoreAllMocks();
+});
+
+test.each([
+  [1, false],
+  [2, true],
+])("at a text scale of %d the tab bar scrolls: %s", async (fontScale, grows) => {
+  const window = Dimensions.get("window");
+  Dimensions.set({ window: { ...window, fontScale } });
+  try {
+    await loaded();
+    const bar = screen.UNSAFE_getByType(TabBar);
+    expect(bar.props.scrollEnabled).toBe(grows);
+    expect(bar.props.tabStyle).toEqual(
+      grows ? { width: "auto", minWidth: window.width / 4 } : undefined,
+    );
+  } finally {
+    Dimensions.set({ window });
+  }
 });

@@ -57,7 +57,10 @@ function _placeholder(load: Exclude<ProfileLoad, { state: "loaded" }>): ReactEle
 export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const { load, index, setIndex, logout, notice, dismissNotice } =
     useProfileScreenState(navigation);
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
+  // With larger system text a label may not fit a quarter of the bar: each tab is then as wide
+  // as its label needs, at least a quarter, and the bar scrolls rather than cut a label off.
+  const growingTabs = fontScale > 1;
   const theme = useTheme();
   const reduceMotion = useReduceMotion();
   useAnnouncement(load.state === "failed" ? failureText(load.failure) : undefined);
@@ -137,6 +140,10 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
               indicatorStyle={styles.indicator}
               activeColor={titleBarColors.foreground}
               pressColor={TAB_PRESS_COLOR}
+              scrollEnabled={growingTabs}
+              tabStyle={
+                growingTabs ? { width: "auto", minWidth: width / ROUTES.length } : undefined
+              }
               renderTabBarItem={({ key, ...item }) => (
                 <TabItem
                   key={key}
