@@ -193,8 +193,7 @@ describe("keyboard", () => {
       };
       const press = async (key: string) => page.keyboard.press(key);
 
-      await press("Tab");
-      await expectFocus("first Tab", "textbox", PHONE_LABEL);
+      await expectFocus("page opened", "textbox", PHONE_LABEL);
       await press("Tab");
       await expectFocus("Tab past the phone field", "button", "Send OTP");
       await press("Enter");

@@ -57,18 +57,17 @@ type FocusTarget = "phone" | "otp" | "main";
 /** A text field's handle; `focusOnWeb` takes it as it comes. */
 type Field = object;
 
-export function LoginScreen({ navigation, route }: ScreenProps<"Login">) {
+export function LoginScreen({ navigation }: ScreenProps<"Login">) {
   const [state, dispatch] = useReducer(loginReducer, initialLoginState);
   const { phone, otp, otpSent, busy, error, info } = state;
 
   // Where the keyboard goes next in the browser: a control that disappears or is disabled while
-  // busy would otherwise drop focus to the page. After sign-out the user starts at the number.
+  // busy would otherwise drop focus to the page. A new screen (after sign-out too) starts at
+  // the number.
   const phoneField = useRef<Field>(null);
   const otpField = useRef<Field>(null);
   const mainButton = useRef<View>(null);
-  const pendingFocus = useRef<FocusTarget | undefined>(
-    route?.params?.afterSignOut ? "phone" : undefined,
-  );
+  const pendingFocus = useRef<FocusTarget | undefined>("phone");
   useEffect(() => {
     if (busy || pendingFocus.current === undefined) return;
     const target = { phone: phoneField, otp: otpField, main: mainButton }[pendingFocus.current];

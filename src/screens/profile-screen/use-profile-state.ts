@@ -59,7 +59,7 @@ export function useProfileScreenState(navigation: ScreenProps<"Profile">["naviga
       if (mounted.current) setNotice(failureText(failure));
       return;
     }
-    if (mounted.current) navigation.replace("Login", { afterSignOut: true });
+    if (mounted.current) navigation.replace("Login");
   }, [navigation]);
 
   const dismissNotice = useCallback(() => setNotice(undefined), []);
