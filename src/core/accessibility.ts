@@ -40,7 +40,7 @@ export function useAnnouncement(text: string | undefined): void {
   }, [text]);
 }
 
-const FOCUSABLE = 'input, textarea, button, [tabindex]:not([tabindex="-2"])';
+const FOCUSABLE = "input, textarea, button, a[href], [tabindex]";
 
 type Focusable = { focus?: () => void; matches?: unknown; querySelector?: unknown };
 
