@@ -127,6 +127,69 @@ describe("identity card", () => {
   }
 });
 
+describe("identity card at 200 % zoom and 320 wide", () => {
+  // 640 × 400 is a 1280 × 800 window at 200 %: the card's content no longer fits the ratio.
+  for (const [viewport, fits] of [
+    [{ name: "640x400", width: 640, height: 400 }, false],
+    [{ name: "320x568", width: 320, height: 568, touch: true }, true],
+  ] as const) {
+    test(`at ${viewport.name}: ${fits ? "the ratio holds" : "the card grows and the page scrolls"}, the QR code can be reached`, async () => {
+      server.reset();
+      const context = await browser.newContext({
+        viewport: { width: viewport.width, height: viewport.height },
+        deviceScaleFactor: 2,
+        hasTouch: viewport.width === 320,
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(server.origin);
+        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await page.getByRole("tab", { name: "ID Card" }).click();
+        await waitForCardAtRest(page);
+        const scroller = page.getByTestId("id-card-page");
+        const card = page.getByTestId("id-card");
+        const pageBox = await box(scroller);
+        const cardBox = await box(card);
+        const ratio = cardBox.width / cardBox.height;
+        if (fits) {
+          assert.ok(Math.abs(ratio - 0.63) <= 0.002, `ratio ${ratio}`);
+        } else {
+          // As wide as the height-limited card would be, and as tall as its content.
+          assert.ok(Math.abs(cardBox.width - (pageBox.height - 2 * MARGIN) * 0.63) < 0.5);
+          assert.ok(cardBox.height > pageBox.height - 2 * MARGIN, "taller than the page");
+        }
+        // Nothing is cut off: the caption keeps its 12 above the card's bottom edge.
+        const caption = await box(card.getByText("Scan to verify", { exact: true }));
+        assert.ok(Math.abs(bottom(cardBox) - bottom(caption) - 12) < 0.5);
+
+        // Reached from the keyboard: from the selected tab into the page, then to its end.
+        await page.keyboard.press("Tab");
+        assert.equal(
+          await page.evaluate(() => document.activeElement?.getAttribute("data-testid")),
+          "id-card-page",
+        );
+        await page.keyboard.press("End");
+        const qr = card.getByLabel("qr code");
+        await page.waitForFunction(() => {
+          const square = document.querySelector('[aria-label="qr code"]')?.getBoundingClientRect();
+          return square !== undefined && square.top >= 0 && square.bottom <= window.innerHeight;
+        });
+        const qrBox = await box(qr);
+        assert.ok(qrBox.y >= pageBox.y - 0.5 && bottom(qrBox) <= bottom(pageBox) + 0.5);
+        // One direction only.
+        assert.ok(
+          await scroller.evaluate((element) => element.scrollWidth <= element.clientWidth),
+          "no sideways scrolling",
+        );
+        await screenshot(page, `id-card-reflow-${viewport.name}`);
+        assert.equal(decodeQr(await qr.screenshot(), `reflow-${viewport.name}`, 2), QR_VALUE);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
 type Box = { x: number; y: number; width: number; height: number };
 
 async function box(locator: Locator): Promise<Box> {
@@ -157,13 +220,13 @@ async function waitForCardAtRest(page: Page): Promise<void> {
  * Decodes the QR code in a screenshot of its square. The code has no quiet zone of its own, so a
  * white one is added around it first; the padded picture is kept as an artefact.
  */
-function decodeQr(shot: Buffer, name: string): string | undefined {
+function decodeQr(shot: Buffer, name: string, scale = SCALE): string | undefined {
   const png = PNG.sync.read(shot);
-  const pad = 4 * SCALE * 4;
+  const pad = 4 * scale * 4;
   const padded = new PNG({ width: png.width + 2 * pad, height: png.height + 2 * pad });
   padded.data.fill(255);
   PNG.bitblt(png, padded, 0, 0, png.width, png.height, pad, pad);
-  writeFileSync(join(RESULTS_DIR, `id-card-qr-${name}@3x.png`), PNG.sync.write(padded));
+  writeFileSync(join(RESULTS_DIR, `id-card-qr-${name}@${scale}x.png`), PNG.sync.write(padded));
   const code = jsQR(new Uint8ClampedArray(padded.data), padded.width, padded.height);
   return code
     ? new TextDecoder("utf-8", { fatal: true }).decode(Uint8Array.from(code.binaryData))

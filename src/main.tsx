@@ -10,6 +10,7 @@ import type { MD3Theme } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
+import { installFocusRing } from "@/core/focus-ring";
 import { loadKeloFonts } from "@/core/fonts";
 import { renderIcon } from "@/core/icons";
 import { buildKeloTheme } from "@/core/theme";
@@ -97,6 +98,7 @@ export function AppRoot() {
  * overwrites the entry) and loads the fonts, then shows the root view. Asks the server nothing.
  */
 export async function main(): Promise<void> {
+  installFocusRing();
   registerRootComponent(AppRoot);
   await Promise.all([api.loadToken().catch(() => undefined), loadKeloFonts()]);
   handOverRoot();

@@ -3,7 +3,7 @@ import { useLocalApi } from "../../../test/local-fetch";
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { AccessibilityInfo, Image, StyleSheet } from "react-native";
+import { AccessibilityInfo, Image, Platform, StyleSheet } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -250,8 +250,10 @@ describe("verifying the OTP", () => {
     await user.press(button("Verify & sign in"));
 
     expect(await screen.findByRole("alert")).toHaveTextContent("Invalid OTP", { exact: true });
-    // The screen reader reads out the new error line (iOS has no live regions).
-    expect(announce.mock.calls).toEqual([["Invalid OTP"]]);
+    // VoiceOver is told each new line (iOS has no live regions); Android reads its live regions.
+    expect(announce.mock.calls).toEqual(
+      Platform.OS === "ios" ? [[OTP_SENT_TEXT], ["Invalid OTP"]] : [],
+    );
     expect(server.requests.at(-1)?.body).toBe('{"phone":"919812345678","otp":""}');
     const texts = screen.getAllByText(/OTP sent|Invalid OTP/).map((node) => node.props.children);
     expect(texts).toEqual([OTP_SENT_TEXT, "Invalid OTP"]);

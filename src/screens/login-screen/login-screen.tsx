@@ -1,16 +1,9 @@
 import { useEffect, useReducer, useRef } from "react";
-import {
-  AccessibilityInfo,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-} from "react-native";
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { focusOnWeb, useAnnouncement, webOnly } from "@/core/accessibility";
 import { api } from "@/core/api";
 import { failureText } from "@/core/errors";
 import type { JsonValue } from "@/core/json";
@@ -35,6 +28,9 @@ export const REQUEST_PATH = "/auth/employee/otp/request";
 export const VERIFY_PATH = "/auth/employee/otp/verify";
 export const NO_TOKEN_TEXT = "The server's reply has no access token";
 
+/** The hit area's least height of the text button "Change number". */
+export const MIN_TARGET = 48;
+
 const SEND_LABEL = "Send OTP";
 const VERIFY_LABEL = "Verify & sign in";
 
@@ -53,9 +49,31 @@ function logoWidth(): number {
     : LOGO_HEIGHT;
 }
 
+// The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
+// is typed again where it was, and the key never drops a browser's focus to the page.
+const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: "submit", blurOnSubmit: false } as const;
+
+type FocusTarget = "phone" | "otp" | "main";
+/** A text field's handle; `focusOnWeb` takes it as it comes. */
+type Field = object;
+
 export function LoginScreen({ navigation }: ScreenProps<"Login">) {
   const [state, dispatch] = useReducer(loginReducer, initialLoginState);
   const { phone, otp, otpSent, busy, error, info } = state;
+
+  // Where the keyboard goes next in the browser: a control that disappears or is disabled while
+  // busy would otherwise drop focus to the page. A new screen (after sign-out too) starts at
+  // the number.
+  const phoneField = useRef<Field>(null);
+  const otpField = useRef<Field>(null);
+  const mainButton = useRef<View>(null);
+  const pendingFocus = useRef<FocusTarget | undefined>("phone");
+  useEffect(() => {
+    if (busy || pendingFocus.current === undefined) return;
+    const target = { phone: phoneField, otp: otpField, main: mainButton }[pendingFocus.current];
+    pendingFocus.current = undefined;
+    focusOnWeb(target.current);
+  });
 
   // Outcomes that arrive after the screen has gone change nothing.
   const mounted = useRef(false);
@@ -66,12 +84,9 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
     };
   }, []);
 
-  // The error line is a live region on Android and an alert on the web; VoiceOver has neither, so
-  // it is told each new error line.
-  useEffect(() => {
-    if (error !== undefined && Platform.OS === "ios")
-      AccessibilityInfo.announceForAccessibility(error);
-  }, [error]);
+  // Both lines are live regions on Android and in the browser; VoiceOver is told each new one.
+  useAnnouncement(error);
+  useAnnouncement(info);
 
   // Each render makes fresh handlers, so a flow reads the texts of the moment it starts.
   const _request = async () => {
@@ -83,14 +98,17 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
     dispatch({ type: "requestStarted" });
     try {
       await api.post(REQUEST_PATH, new Map([["phone", number]]));
+      pendingFocus.current = "otp";
       if (mounted.current) dispatch({ type: "requestSucceeded" });
     } catch (failure) {
+      pendingFocus.current = "main";
       if (mounted.current) dispatch({ type: "failed", text: failureText(failure) });
     }
     if (mounted.current) dispatch({ type: "settled" });
   };
 
-  const _verify = async () => {
+  /** `fromButton`: started by the main button, which is disabled meanwhile and gets focus back. */
+  const _verify = async (fromButton: boolean) => {
     dispatch({ type: "verifyStarted" });
     try {
       const reply = await api.post(
@@ -104,6 +122,7 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
       await api.setToken(_accessToken(reply));
       if (mounted.current) navigation.replace("Profile");
     } catch (failure) {
+      if (fromButton) pendingFocus.current = "main";
       if (mounted.current) dispatch({ type: "failed", text: failureText(failure) });
     }
     if (mounted.current) dispatch({ type: "settled" });
@@ -118,13 +137,14 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
         behavior={Platform.OS === "ios" ? "padding" : undefined}
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
+          <View style={styles.column} {...webOnly({ role: "main" })}>
             <Image
               source={logo}
               style={[styles.logo, { width: logoWidth() }]}
               resizeMode="contain"
               accessibilityIgnoresInvertColors
               accessible={false}
+              aria-hidden
             />
             <Text variant="headlineSmall" style={styles.centred} accessibilityRole="header">
               Kelo Employee
@@ -134,12 +154,16 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
             </Text>
             <TextInput
               {...outlinedFieldProps}
+              ref={(field: Field | null) => {
+                phoneField.current = field;
+              }}
               label="Phone (e.g. 9198XXXXXXXX)"
               accessibilityLabel="Phone (e.g. 9198XXXXXXXX)"
               value={phone}
               onChangeText={(text) => dispatch({ type: "phoneChanged", text })}
               disabled={otpSent}
               keyboardType="phone-pad"
+              {...KEEP_FOCUS_ON_SUBMIT}
               autoComplete="tel"
               textContentType="telephoneNumber"
               autoCorrect={false}
@@ -148,11 +172,15 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
             {otpSent && (
               <TextInput
                 {...outlinedFieldProps}
+                ref={(field: Field | null) => {
+                  otpField.current = field;
+                }}
                 label="6-digit OTP"
                 accessibilityLabel="6-digit OTP"
                 value={otp}
                 onChangeText={(text) => dispatch({ type: "otpChanged", text })}
-                onSubmitEditing={() => void _verify()}
+                onSubmitEditing={() => void _verify(false)}
+                {...KEEP_FOCUS_ON_SUBMIT}
                 keyboardType="number-pad"
                 returnKeyType="done"
                 autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}
@@ -162,7 +190,12 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
               />
             )}
             {info !== undefined && (
-              <Text variant="bodyMedium" style={[styles.line, styles.info]}>
+              <Text
+                variant="bodyMedium"
+                style={[styles.line, styles.info]}
+                accessibilityLiveRegion="polite"
+                {...webOnly({ role: "status" })}
+              >
                 {info}
               </Text>
             )}
@@ -178,9 +211,10 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
             )}
             <Button
               {...filledButtonProps}
+              ref={mainButton}
               accessibilityLabel={mainLabel}
               disabled={busy}
-              onPress={() => void (otpSent ? _verify() : _request())}
+              onPress={() => void (otpSent ? _verify(true) : _request())}
               style={[filledButtonProps.style, styles.mainButton]}
             >
               {busy ? (
@@ -199,8 +233,13 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
                 mode="text"
                 accessibilityLabel="Change number"
                 disabled={busy}
-                onPress={() => dispatch({ type: "numberChanged" })}
+                onPress={() => {
+                  // The button goes away with the OTP field; the number is what comes next.
+                  pendingFocus.current = "phone";
+                  dispatch({ type: "numberChanged" });
+                }}
                 style={styles.changeButton}
+                contentStyle={styles.changeTarget}
               >
                 Change number
               </Button>
@@ -226,4 +265,5 @@ const styles = StyleSheet.create({
   error: { color: ERROR_COLOR },
   mainButton: { marginTop: 4 },
   changeButton: { marginTop: 8 },
+  changeTarget: { minHeight: MIN_TARGET },
 });

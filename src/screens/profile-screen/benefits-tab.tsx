@@ -7,6 +7,7 @@ import { brandGreen } from "@/core/theme";
 import type { Benefit, Employee } from "@/models";
 
 import { _money } from "./money";
+import { usePageScrollProps } from "./tab-panel";
 
 // Plain text, the status included, is the theme's body style.
 const BODY = "bodyMedium";
@@ -25,6 +26,7 @@ function _subtitle(benefit: Benefit): string {
 }
 
 function BenefitsPage({ employee }: { employee: Employee }): ReactElement {
+  const scrollProps = usePageScrollProps();
   if (employee.benefits.length === 0) {
     return (
       <View style={styles.empty}>
@@ -39,6 +41,7 @@ function BenefitsPage({ employee }: { employee: Employee }): ReactElement {
       keyExtractor={(_benefit, index) => String(index)}
       renderItem={renderBenefit}
       contentContainerStyle={styles.list}
+      {...scrollProps}
     />
   );
 }

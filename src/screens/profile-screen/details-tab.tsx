@@ -3,9 +3,12 @@ import { useState, type ReactElement } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Divider, Icon, Text } from "react-native-paper";
 
+import { webOnly } from "@/core/accessibility";
 import { assetUrl } from "@/core/api";
 import { mutedColor } from "@/core/theme";
 import type { Employee } from "@/models";
+
+import { usePageScrollProps } from "./tab-panel";
 
 /** Width of the label column of every label and value row. */
 export const ROW_LABEL_WIDTH = 130;
@@ -93,11 +96,19 @@ function detailRows(employee: Employee): ReactElement[] {
 }
 
 export function DetailsPage({ employee }: { employee: Employee }): ReactElement {
+  const scrollProps = usePageScrollProps();
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView contentContainerStyle={styles.page} {...scrollProps}>
       <View style={styles.header}>
         {_avatar(employee)}
-        <Text variant="titleLarge" style={styles.centred}>
+        <Text
+          variant="titleLarge"
+          style={styles.centred}
+          // An empty name would be an empty heading: then it is a plain (empty) line.
+          {...(employee.fullName === ""
+            ? {}
+            : { accessibilityRole: "header" as const, ...webOnly({ "aria-level": 2 }) })}
+        >
           {employee.fullName}
         </Text>
         {employee.designation !== undefined && (

@@ -116,6 +116,23 @@ describe("the identity card", () => {
   });
 });
 
+test.each([
+  // 390 × 700 gives a card of 350 × 555.6; content of 300 fits it and the ratio holds.
+  ["content that fits", 220, 80, 350 / 0.63],
+  // The largest text size: 640 of content is more than the ratio allows, so the card grows.
+  ["content taller than the ratio allows", 560, 80, 640],
+])("%s: the card keeps the width and is as tall as it must be", (_name, upper, lower, height) => {
+  renderCard(employee(full));
+  const layout = (testID: string, size: { width: number; height: number }) =>
+    fireEvent(screen.getByTestId(testID), "layout", {
+      nativeEvent: { layout: { x: 0, y: 0, ...size } },
+    });
+  layout("id-card-page", { width: 390, height: 700 });
+  layout("id-card-upper", { width: 350, height: upper });
+  layout("id-card-lower", { width: 350, height: lower });
+  expect(screen.getByTestId("id-card")).toHaveStyle({ width: 350, height });
+});
+
 describe("cardSize", () => {
   test.each([
     // A narrow page: the width limits the card.

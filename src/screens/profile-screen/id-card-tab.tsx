@@ -1,16 +1,19 @@
 // The identity card page: a portrait card in the organisation's colours, as large as the page
 // allows at a fixed width-to-height ratio, with the employee's photo, name, code and QR code.
+// A card whose content needs more height than that grows and the page scrolls.
 import { Asset } from "expo-asset";
 import { Image as PhotoImage } from "expo-image";
 import { useState, type ReactElement } from "react";
-import { Image, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { Image, ScrollView, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import { Icon, Text } from "react-native-paper";
 
 import { assetUrl } from "@/core/api";
 import { brandGold, brandGreen, interFont } from "@/core/theme";
 import type { Employee } from "@/models";
 
+import { AVATAR_PHOTO_LABEL } from "./details-tab";
 import { QrCode } from "./qr-code";
+import { usePageScrollProps } from "./tab-panel";
 
 export const ORGANISATION_NAME = "KELO INDUSTRIES";
 export const TAGLINE = "Building tomorrow, together";
@@ -25,6 +28,11 @@ const FRAME_WIDTH = 96;
 const FRAME_HEIGHT = 116;
 const FRAME_BORDER = 2;
 const PERSON_ICON_SIZE = 48;
+/**
+ * The header band's texts share their row with the logo; past twice their size the words of the
+ * organisation's name break inside on a phone-sized card. Twice is the growth they keep.
+ */
+export const HEADER_TEXT_MAX_SCALE = 2;
 
 const COLORS = {
   card: "#FFFFFF",
@@ -57,48 +65,84 @@ export function cardSize(pageWidth: number, pageHeight: number): { width: number
 }
 
 export function IdCardPage({ employee }: { employee: Employee }): ReactElement {
-  const [size, setSize] = useState<{ width: number; height: number }>();
+  const scrollProps = usePageScrollProps();
+  const [page, setPage] = useState<{ width: number; height: number }>();
+  // The content's own height, above and below the flexible gap, at the card's width.
+  const [upper, setUpper] = useState(0);
+  const [lower, setLower] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    const next = cardSize(width, height);
-    setSize((old) => (old && old.width === next.width && old.height === next.height ? old : next));
+    setPage((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
   };
+  const fitted = page && cardSize(page.width, page.height);
+  // The ratio holds while the content fits. When it does not (a short window at 200 % zoom, the
+  // largest text size) the card grows downwards and the page scrolls, so nothing is cut off.
+  const size = fitted && { width: fitted.width, height: Math.max(fitted.height, upper + lower) };
   return (
-    <View style={styles.page} onLayout={onLayout} testID="id-card-page">
+    <ScrollView
+      style={styles.scroller}
+      contentContainerStyle={styles.page}
+      onLayout={onLayout}
+      testID="id-card-page"
+      {...scrollProps}
+    >
       {/* Until the page is measured the card stays invisible rather than drawn at a wrong size. */}
       <View style={[styles.card, size ?? styles.unmeasured]} testID="id-card">
         <View style={styles.clip}>
-          <View style={styles.header}>
-            <Image source={LOGO} style={styles.logo} accessibilityIgnoresInvertColors />
-            <View style={styles.headerText}>
-              <Text style={styles.organisation}>{ORGANISATION_NAME}</Text>
-              <Text style={styles.tagline}>{TAGLINE}</Text>
+          <View
+            onLayout={(event) => setUpper(event.nativeEvent.layout.height)}
+            testID="id-card-upper"
+          >
+            <View style={styles.header}>
+              {/* Decorative: the organisation's name stands beside it. */}
+              <Image
+                source={LOGO}
+                style={styles.logo}
+                accessibilityIgnoresInvertColors
+                accessible={false}
+                aria-hidden
+              />
+              <View style={styles.headerText}>
+                <Text style={styles.organisation} maxFontSizeMultiplier={HEADER_TEXT_MAX_SCALE}>
+                  {ORGANISATION_NAME}
+                </Text>
+                <Text style={styles.tagline} maxFontSizeMultiplier={HEADER_TEXT_MAX_SCALE}>
+                  {TAGLINE}
+                </Text>
+              </View>
             </View>
+            <View style={styles.stripe} />
+            <View style={styles.gap12} />
+            <PhotoFrame key={employee.photoUrl ?? ""} photoUrl={employee.photoUrl} />
+            <View style={styles.gap10} />
+            <Text style={styles.name}>{employee.fullName.toUpperCase()}</Text>
+            {employee.designation !== undefined && (
+              <Text style={styles.designation}>{employee.designation}</Text>
+            )}
+            <View style={styles.gap6} />
+            {employee.employeeCode !== undefined && (
+              <Text style={styles.code}>{employee.employeeCode}</Text>
+            )}
           </View>
-          <View style={styles.stripe} />
-          <View style={styles.gap12} />
-          <PhotoFrame key={employee.photoUrl ?? ""} photoUrl={employee.photoUrl} />
-          <View style={styles.gap10} />
-          <Text style={styles.name}>{employee.fullName.toUpperCase()}</Text>
-          {employee.designation !== undefined && (
-            <Text style={styles.designation}>{employee.designation}</Text>
-          )}
-          <View style={styles.gap6} />
-          {employee.employeeCode !== undefined && (
-            <Text style={styles.code}>{employee.employeeCode}</Text>
-          )}
           <View style={styles.flexibleGap} />
-          {employee.qrValue !== undefined && (
-            <View style={styles.qr}>
-              <QrCode value={employee.qrValue} />
-            </View>
-          )}
-          <View style={styles.gap2} />
-          <Text style={styles.caption}>{QR_CAPTION}</Text>
-          <View style={styles.gap12} />
+          <View
+            onLayout={(event) => setLower(event.nativeEvent.layout.height)}
+            testID="id-card-lower"
+          >
+            {employee.qrValue !== undefined && (
+              <View style={styles.qr}>
+                <QrCode value={employee.qrValue} />
+              </View>
+            )}
+            <View style={styles.gap2} />
+            <Text style={styles.caption}>{QR_CAPTION}</Text>
+            <View style={styles.gap12} />
+          </View>
         </View>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -120,6 +164,7 @@ function PhotoFrame({ photoUrl }: { photoUrl: string | undefined }): ReactElemen
         contentPosition="center"
         style={styles.photo}
         onError={() => setFailed(true)}
+        accessibilityLabel={AVATAR_PHOTO_LABEL}
         accessibilityIgnoresInvertColors
       />
     );
@@ -135,12 +180,12 @@ const bold = interFont(700);
 const regular = interFont(400);
 
 const styles = StyleSheet.create({
+  scroller: { flex: 1 },
   page: {
-    flex: 1,
+    flexGrow: 1,
     padding: PAGE_MARGIN,
     alignItems: "center",
     justifyContent: "center",
-    overflow: "hidden",
   },
   card: {
     backgroundColor: COLORS.card,

@@ -1,8 +1,15 @@
-import type { ReactElement } from "react";
-import { StyleSheet, useWindowDimensions, View } from "react-native";
-import { ActivityIndicator, Appbar, Snackbar, Text } from "react-native-paper";
-import { TabBar, TabView } from "react-native-tab-view";
+import { type ComponentRef, type ReactElement, useEffect, useRef } from "react";
+import { Text as NativeText, StyleSheet, useWindowDimensions, View } from "react-native";
+import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from "react-native-paper";
+import { type Route, TabBar, TabView } from "react-native-tab-view";
 
+import {
+  focusRingInside,
+  screenReaderFocus,
+  useAnnouncement,
+  useReduceMotion,
+  webOnly,
+} from "@/core/accessibility";
 import { failureText } from "@/core/errors";
 import { brandGold, interFont, titleBarColors } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
@@ -11,12 +18,16 @@ import { _benefits } from "./benefits-tab";
 import { _profile } from "./details-tab";
 import { _card } from "./id-card-tab";
 import { _salary } from "./salary-tab";
+import { panelId, TabItem, tabId } from "./tab-item";
+import { PanelContext } from "./tab-panel";
 import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
 
-/** Labels of the tabs that are not selected: the title bar's white, dimmed. */
-const INACTIVE_TAB = "rgba(255, 255, 255, 0.7)";
+/** The ripple of a pressed tab: the title bar's white, dimmed. */
+const TAB_PRESS_COLOR = "rgba(255, 255, 255, 0.7)";
+/** Hit area of the sign-out icon button; the toolkit's own is 40 by 40. */
+export const SIGN_OUT_TARGET = 48;
 
-const ROUTES = [
+const ROUTES: Route[] = [
   { key: "profile", title: "Profile" },
   { key: "card", title: "ID Card" },
   { key: "salary", title: "Salary" },
@@ -25,14 +36,19 @@ const ROUTES = [
 
 const TAB_OPTIONS = { labelStyle: interFont(500) };
 
-/** The body while there is no record: the spinner or the failure's text, centred. */
+/**
+ * The body while there is no record: the spinner or the failure's text, centred. The failure is
+ * announced: an alert in the browser, a live region on Android (iOS is told by the screen).
+ */
 function _placeholder(load: Exclude<ProfileLoad, { state: "loaded" }>): ReactElement {
   return (
     <View style={styles.centre}>
       {load.state === "loading" ? (
         <ActivityIndicator accessibilityLabel="Loading" />
       ) : (
-        <Text style={styles.failure}>{failureText(load.failure)}</Text>
+        <Text style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {failureText(load.failure)}
+        </Text>
       )}
     </View>
   );
@@ -41,7 +57,20 @@ function _placeholder(load: Exclude<ProfileLoad, { state: "loaded" }>): ReactEle
 export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const { load, index, setIndex, logout, notice, dismissNotice } =
     useProfileScreenState(navigation);
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
+  // With larger system text a label may not fit a quarter of the bar: each tab is then as wide
+  // as its label needs, at least a quarter, and the bar scrolls rather than cut a label off.
+  const growingTabs = fontScale > 1;
+  const theme = useTheme();
+  const reduceMotion = useReduceMotion();
+  useAnnouncement(load.state === "failed" ? failureText(load.failure) : undefined);
+  // The notice of a failed sign-out is a live region on Android and the web already.
+  useAnnouncement(notice);
+
+  // A new screen starts at its title: after sign-in the keyboard (or screen reader) is there
+  // rather than lost to the page.
+  const title = useRef<ComponentRef<typeof NativeText>>(null);
+  useEffect(() => screenReaderFocus(title.current), []);
 
   // The tab bar and the selection exist in every state, so a tab chosen while loading is the
   // page shown when the record arrives. Once loaded, all four pages are rebuilt on every draw.
@@ -53,39 +82,82 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.titleBar}>
-        <Appbar.Content title="My Profile" color={titleBarColors.foreground} />
+      <Appbar.Header style={styles.titleBar} {...webOnly({ role: "banner" })}>
+        <Appbar.Content
+          title={
+            // The toolkit's own title hands out no element to move focus to, so it is drawn
+            // here as the toolkit would: the title-large style, one line, a heading.
+            <NativeText
+              ref={title}
+              numberOfLines={1}
+              accessibilityRole="header"
+              style={[theme.fonts.titleLarge, { color: titleBarColors.foreground }]}
+            >
+              My Profile
+            </NativeText>
+          }
+        />
         <Appbar.Action
           icon="logout"
           color={titleBarColors.foreground}
           accessibilityLabel="Sign out"
           onPress={() => void logout()}
+          style={styles.signOut}
+          // The round button clips what lies outside it.
+          {...focusRingInside}
         />
       </Appbar.Header>
-      <TabView
-        navigationState={{ index, routes: ROUTES }}
-        onIndexChange={setIndex}
-        // Only the four pages swipe; the spinner or the failure is one body under every tab.
-        swipeEnabled={pages !== undefined}
-        initialLayout={{ width }}
-        commonOptions={TAB_OPTIONS}
-        renderScene={({ route }) =>
-          pages ? pages[ROUTES.findIndex((r) => r.key === route.key)] : placeholder
-        }
-        renderTabBar={(props) => (
-          <TabBar
-            {...props}
-            style={styles.tabBar}
-            indicatorStyle={styles.indicator}
-            activeColor={titleBarColors.foreground}
-            inactiveColor={INACTIVE_TAB}
-            pressColor={INACTIVE_TAB}
-          />
-        )}
-      />
-      <Snackbar visible={notice !== undefined} onDismiss={dismissNotice}>
-        {notice ?? ""}
-      </Snackbar>
+      <View style={styles.screen} {...webOnly({ role: "main" })}>
+        <TabView
+          navigationState={{ index, routes: ROUTES }}
+          onIndexChange={setIndex}
+          // Only the four pages swipe; the spinner or the failure is one body under every tab.
+          swipeEnabled={pages !== undefined}
+          // With reduce motion asked for, a chosen tab is shown at once instead of sliding in.
+          animationEnabled={!reduceMotion}
+          initialLayout={{ width }}
+          commonOptions={TAB_OPTIONS}
+          renderScene={({ route }) => (
+            <View
+              style={styles.screen}
+              {...webOnly({
+                role: "tabpanel",
+                nativeID: panelId(route.key),
+                "aria-labelledby": tabId(route.key),
+              })}
+            >
+              <PanelContext.Provider
+                value={{ tabId: tabId(route.key), selected: ROUTES[index]?.key === route.key }}
+              >
+                {pages ? pages[ROUTES.findIndex((r) => r.key === route.key)] : placeholder}
+              </PanelContext.Provider>
+            </View>
+          )}
+          renderTabBar={(props) => (
+            <TabBar
+              {...props}
+              style={styles.tabBar}
+              indicatorStyle={styles.indicator}
+              activeColor={titleBarColors.foreground}
+              pressColor={TAB_PRESS_COLOR}
+              scrollEnabled={growingTabs}
+              tabStyle={
+                growingTabs ? { width: "auto", minWidth: width / ROUTES.length } : undefined
+              }
+              renderTabBarItem={({ key, ...item }) => (
+                <TabItem
+                  key={key}
+                  {...item}
+                  onSelectIndex={(i) => props.jumpTo(ROUTES[i]?.key ?? "")}
+                />
+              )}
+            />
+          )}
+        />
+        <Snackbar visible={notice !== undefined} onDismiss={dismissNotice}>
+          {notice ?? ""}
+        </Snackbar>
+      </View>
     </View>
   );
 }
@@ -96,6 +168,11 @@ const styles = StyleSheet.create({
   // One surface with the title row: no shadow line between them.
   tabBar: { backgroundColor: titleBarColors.background, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: brandGold },
+  signOut: {
+    width: SIGN_OUT_TARGET,
+    height: SIGN_OUT_TARGET,
+    borderRadius: SIGN_OUT_TARGET / 2,
+  },
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   failure: { textAlign: "center" },
 });

@@ -1,5 +1,5 @@
 import { useMemo, type ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
 import { qrMatrix, qrPath } from "./qr-matrix";
@@ -13,6 +13,9 @@ const COLORS = { module: "#000000" };
 // browser from anti-aliasing module edges; the native renderers ignore it and fill one path
 // without seams anyway.
 const CRISP_EDGES: object = { shapeRendering: "crispEdges" };
+
+const hiddenDrawing: object =
+  Platform.OS === "web" ? { "aria-hidden": true } : { accessible: false, "aria-hidden": true };
 
 /**
  * `value` as a QR code, scaled to fit the square and centred, with no quiet zone and a
@@ -28,6 +31,8 @@ export function QrCode({ value }: { value: string }): ReactElement {
     <View accessible accessibilityLabel="qr code" accessibilityRole="image" style={styles.square}>
       {path && (
         <Svg
+          // The square is the one image a reader meets; the drawing inside is not another.
+          {...hiddenDrawing}
           width={QR_SIZE}
           height={QR_SIZE}
           viewBox={`0 0 ${path.size} ${path.size}`}

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Card, Divider, Text } from "react-native-paper";
+import { Card, Divider, Text, useTheme } from "react-native-paper";
 
 import { mutedColor } from "@/core/theme";
 import { _n } from "@/models";
@@ -8,6 +8,7 @@ import type { Employee } from "@/models";
 
 import { _row } from "./details-tab";
 import { _money } from "./money";
+import { usePageScrollProps } from "./tab-panel";
 
 // Plain text is the theme's body style.
 const BODY = "bodyMedium";
@@ -18,6 +19,8 @@ export function _salary(employee: Employee): ReactElement {
 }
 
 function SalaryPage({ employee }: { employee: Employee }): ReactElement {
+  const theme = useTheme();
+  const scrollProps = usePageScrollProps();
   const salary = employee.currentSalary;
   if (salary === undefined) {
     return (
@@ -28,8 +31,9 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
   }
   const revisions = employee.salaries.length - 1;
   return (
-    <ScrollView contentContainerStyle={styles.content}>
-      <Card style={styles.summary}>
+    <ScrollView contentContainerStyle={styles.content} {...scrollProps}>
+      {/* On the plain surface rather than the tinted raised one: the muted line keeps 4.5:1. */}
+      <Card style={[styles.summary, { backgroundColor: theme.colors.surface }]}>
         <Card.Content>
           <Text variant="labelMedium">Net monthly</Text>
           <Text variant="headlineMedium">{_money(salary.netMonthly)}</Text>

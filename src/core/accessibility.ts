@@ -1,0 +1,93 @@
+// Small accessibility helpers shared by the screens: the platform's reduce-motion setting,
+// announcements for VoiceOver, moving focus, and props that only the browser understands.
+import { useEffect, useState } from "react";
+import { AccessibilityInfo, Platform } from "react-native";
+
+/**
+ * Whether the user asked for less motion: the phone's setting, or `prefers-reduced-motion` in
+ * a browser. Follows changes while the app runs.
+ */
+export function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (enabled) => {
+        if (live) setReduce(enabled);
+      },
+      () => undefined,
+    );
+    const subscription = AccessibilityInfo.addEventListener("reduceMotionChanged", (enabled) =>
+      setReduce(enabled),
+    );
+    return () => {
+      live = false;
+      subscription?.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+/**
+ * Says `text` to a VoiceOver user whenever it changes to a present value. Android reads the same
+ * line through its live region and browsers through its alert role, so only iOS is told here.
+ */
+export function useAnnouncement(text: string | undefined): void {
+  useEffect(() => {
+    if (text !== undefined && Platform.OS === "ios") {
+      AccessibilityInfo.announceForAccessibility(text);
+    }
+  }, [text]);
+}
+
+const FOCUSABLE = "input, textarea, button, a[href], [tabindex]";
+
+type Focusable = { focus?: () => void; matches?: unknown; querySelector?: unknown };
+
+/**
+ * Moves the browser's keyboard focus to `target`: a field's handle (anything with `focus`) or a
+ * rendered element, in which case the first focusable element inside it is taken, and an element
+ * that cannot take focus (a heading) is made focusable from script only. Does nothing on phones,
+ * where moving input focus would open the keyboard unasked.
+ */
+export function focusOnWeb(target: unknown): void {
+  if (Platform.OS !== "web" || target === null || typeof target !== "object") return;
+  const node = target as Focusable;
+  if (typeof node.matches !== "function") {
+    node.focus?.();
+    return;
+  }
+  const element = node as unknown as HTMLElement;
+  const inner = element.matches(FOCUSABLE)
+    ? element
+    : (element.querySelector<HTMLElement>(FOCUSABLE) ?? element);
+  if (!inner.matches(FOCUSABLE)) inner.setAttribute("tabindex", "-1");
+  inner.focus();
+}
+
+/**
+ * Puts a phone screen reader's cursor on `target` (a rendered view or text). Without a screen
+ * reader running the platform ignores it; the browser moves keyboard focus instead.
+ */
+export function screenReaderFocus(target: unknown): void {
+  if (target === null || typeof target !== "object") return;
+  if (Platform.OS === "web") {
+    focusOnWeb(target);
+    return;
+  }
+  AccessibilityInfo.sendAccessibilityEvent(
+    target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+    "focus",
+  );
+}
+
+/** `props` in the browser, nothing on phones: landmarks, ids and ARIA relations. */
+export function webOnly<T extends object>(props: T): T | Record<string, never> {
+  return Platform.OS === "web" ? props : {};
+}
+
+/**
+ * Marks an element whose browser focus ring is drawn inside its edge, for elements whose
+ * surroundings clip what lies outside them (a round icon button, a tab page).
+ */
+export const focusRingInside: object = webOnly({ dataSet: { focusInset: "true" } });

@@ -1,0 +1,276 @@
+import { useLocalApi } from "../../test/local-fetch";
+
+import { NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { act, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
+import { AccessibilityInfo, Dimensions, Image, Platform } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { TabBar, TabView } from "react-native-tab-view";
+
+import { api } from "@/core/api";
+import type { RootStackParamList } from "@/navigation";
+
+import { type FakeApi, startFakeApi } from "../../test/fake-api";
+import { Providers } from "../../test/render";
+import { fakeSecureStore } from "../../test/secure-store-fake";
+import { LoginScreen } from "./login-screen/login-screen";
+import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-screen/login-state";
+import { ProfileScreen } from "./profile-screen/profile-screen";
+
+jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("../../test/secure-store-fake").nativeModuleMock(),
+);
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
+const EXPIRED = "Your session has expired";
+// The pages of the tabs not selected are hidden from readers, but carry their props all the same.
+const hidden = { includeHiddenElements: true };
+const EMPLOYEE = {
+  firstName: "Asha",
+  lastName: "Rao",
+  photoUrl: "/uploads/asha.png",
+  qrValue: "KEL-0042",
+  salaries: [],
+  benefits: [],
+};
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let server: FakeApi;
+beforeAll(async () => {
+  server = await startFakeApi();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  useLocalApi(server.origin);
+  api.accessToken = undefined;
+  fakeSecureStore.reset();
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function renderApp(first: keyof RootStackParamList) {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Providers>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Providers>
+    </SafeAreaProvider>,
+  );
+}
+
+const signIn = async () => renderApp("Login");
+
+async function noNumber() {
+  renderApp("Login");
+  await userEvent.setup().press(screen.getByRole("button", { name: "Send OTP" }));
+  await screen.findByText(PHONE_MISSING_TEXT);
+}
+
+async function otpEntry() {
+  server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
+  renderApp("Login");
+  const user = userEvent.setup();
+  await user.type(screen.getByLabelText("Phone (e.g. 9198XXXXXXXX)"), "919812345678");
+  await user.press(screen.getByRole("button", { name: "Send OTP" }));
+  await screen.findByText(OTP_SENT_TEXT);
+}
+
+async function loaded() {
+  server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+  api.accessToken = "token";
+  renderApp("Profile");
+  // The pages beside the first are drawn a moment later.
+  await screen.findByLabelText("qr code", hidden);
+}
+
+async function failed() {
+  server.route("GET", "/v1/me", { status: 401, body: { message: EXPIRED } });
+  api.accessToken = "token";
+  renderApp("Profile");
+  await screen.findAllByText(EXPIRED);
+}
+
+/** Browser-only props: landmarks, ids and relations, which the phones do not get. */
+const webProps = (props: Record<string, unknown>) => ({ [WEB]: props });
+const WEB = "web only";
+
+const logos = () => screen.UNSAFE_getAllByType(Image).filter((i) => i.props.source !== undefined);
+
+test.each<[string, () => Promise<void>, () => ReactTestInstance, Record<string, unknown>]>([
+  [
+    "sign-in logo: decorative",
+    signIn,
+    () => logos()[0]!,
+    { accessible: false, "aria-hidden": true },
+  ],
+  [
+    "sign-in title: a heading",
+    signIn,
+    () => screen.getByText("Kelo Employee"),
+    { accessibilityRole: "header" },
+  ],
+  [
+    "phone field: named by its label",
+    signIn,
+    () => screen.getByLabelText("Phone (e.g. 9198XXXXXXXX)"),
+    { accessibilityLabel: "Phone (e.g. 9198XXXXXXXX)" },
+  ],
+  [
+    "error line: announced",
+    noNumber,
+    () => screen.getByText(PHONE_MISSING_TEXT),
+    { accessibilityRole: "alert", accessibilityLiveRegion: "polite" },
+  ],
+  [
+    "information line: announced",
+    otpEntry,
+    () => screen.getByText(OTP_SENT_TEXT),
+    { accessibilityLiveRegion: "polite", ...webProps({ role: "status" }) },
+  ],
+  [
+    "OTP field: named by its label",
+    otpEntry,
+    () => screen.getByLabelText("6-digit OTP"),
+    { accessibilityLabel: "6-digit OTP" },
+  ],
+  [
+    "Change number: a named button",
+    otpEntry,
+    () => screen.getByRole("button", { name: "Change number" }),
+    { accessibilityLabel: "Change number" },
+  ],
+  [
+    "profile title: a heading",
+    loaded,
+    () => screen.getByText("My Profile"),
+    { accessibilityRole: "header" },
+  ],
+  [
+    "sign-out icon: a named button",
+    loaded,
+    () => screen.getByRole("button", { name: "Sign out" }),
+    { accessibilityLabel: "Sign out" },
+  ],
+  [
+    "selected tab",
+    loaded,
+    () => screen.getByRole("tab", { name: "Profile" }),
+    {
+      accessibilityLabel: "Profile",
+      accessibilityState: { selected: true },
+      ...webProps({ nativeID: "tab-profile", "aria-controls": "tabpanel-profile", tabIndex: 0 }),
+    },
+  ],
+  [
+    "other tab",
+    loaded,
+    () => screen.getByRole("tab", { name: "Salary" }),
+    {
+      accessibilityLabel: "Salary",
+      accessibilityState: { selected: false },
+      ...webProps({ nativeID: "tab-salary", tabIndex: -1 }),
+    },
+  ],
+  [
+    "employee's name: a heading",
+    loaded,
+    () => screen.getByText("Asha Rao"),
+    { accessibilityRole: "header", ...webProps({ "aria-level": 2 }) },
+  ],
+  [
+    "details photo: the employee's photo",
+    loaded,
+    () => screen.getAllByLabelText("Employee photo")[0]!,
+    { accessibilityLabel: "Employee photo" },
+  ],
+  [
+    "ID card photo: the employee's photo",
+    loaded,
+    () => screen.getAllByLabelText("Employee photo", hidden)[1]!,
+    { accessibilityLabel: "Employee photo" },
+  ],
+  [
+    "ID card logo: decorative",
+    loaded,
+    () => logos()[0]!,
+    { accessible: false, "aria-hidden": true },
+  ],
+  [
+    "QR code: one image",
+    loaded,
+    () => screen.getByLabelText("qr code", hidden),
+    { accessible: true, accessibilityRole: "image" },
+  ],
+  [
+    "failed load: announced",
+    failed,
+    () => screen.getAllByText(EXPIRED)[0]!,
+    { accessibilityRole: "alert", accessibilityLiveRegion: "polite" },
+  ],
+])("%s", async (_piece, show, find, { [WEB]: web = {}, ...expected }) => {
+  await show();
+  const { props } = find();
+  expect(props).toMatchObject(expected);
+  for (const [key, value] of Object.entries(web as Record<string, unknown>)) {
+    expect([key, props[key]]).toEqual([key, Platform.OS === "web" ? value : undefined]);
+  }
+});
+
+test("each tab's label is drawn once, so its text is its name", async () => {
+  await loaded();
+  for (const name of ["Profile", "ID Card", "Salary", "Benefits"]) {
+    expect(within(screen.getByRole("tab", { name })).getAllByText(name)).toHaveLength(1);
+  }
+});
+
+test("a failed load is told to VoiceOver; Android and browsers read the live region", async () => {
+  const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockClear();
+  await failed();
+  await waitFor(() =>
+    expect(announce.mock.calls).toEqual(Platform.OS === "ios" ? [[EXPIRED]] : []),
+  );
+});
+
+test("tab changes slide unless the platform asks for reduced motion, and follow its changes", async () => {
+  let changed: ((enabled: boolean) => void) | undefined;
+  jest.spyOn(AccessibilityInfo, "isReduceMotionEnabled").mockResolvedValue(true);
+  jest.spyOn(AccessibilityInfo, "addEventListener").mockImplementation((event, handler) => {
+    if (event === "reduceMotionChanged") changed = handler as (enabled: boolean) => void;
+    return { remove: () => undefined } as ReturnType<typeof AccessibilityInfo.addEventListener>;
+  });
+  await loaded();
+  const tabView = () => screen.UNSAFE_getByType(TabView);
+  await waitFor(() => expect(tabView().props.animationEnabled).toBe(false));
+  act(() => changed?.(false));
+  expect(tabView().props.animationEnabled).toBe(true);
+  jest.restoreAllMocks();
+});
+
+test.each([
+  [1, false],
+  [2, true],
+])("at a text scale of %d the tab bar scrolls: %s", async (fontScale, grows) => {
+  const window = Dimensions.get("window");
+  Dimensions.set({ window: { ...window, fontScale } });
+  try {
+    await loaded();
+    const bar = screen.UNSAFE_getByType(TabBar);
+    expect(bar.props.scrollEnabled).toBe(grows);
+    expect(bar.props.tabStyle).toEqual(
+      grows ? { width: "auto", minWidth: window.width / 4 } : undefined,
+    );
+  } finally {
+    Dimensions.set({ window });
+  }
+});
