@@ -3,7 +3,7 @@ import { useLocalApi } from "../../../test/local-fetch";
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { AccessibilityInfo, Image, Platform, StyleSheet } from "react-native";
+import { AccessibilityInfo, Image, StyleSheet } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -12,6 +12,7 @@ import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList, ScreenProps } from "@/navigation";
 
 import { type FakeApi, type FakeReply, startFakeApi } from "../../../test/fake-api";
+import { onPhone } from "../../../test/platform";
 import { Providers } from "../../../test/render";
 import { fakeSecureStore as keychain, NativeStoreError } from "../../../test/secure-store-fake";
 import { LoginScreen, NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./login-screen";
@@ -252,8 +253,9 @@ describe("verifying the OTP", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Invalid OTP", { exact: true });
     // VoiceOver is told each new line (iOS has no live regions); Android reads its live regions.
     expect(announce.mock.calls).toEqual(
-      Platform.OS === "ios" ? [[OTP_SENT_TEXT], ["Invalid OTP"]] : [],
+      onPhone({ ios: [[OTP_SENT_TEXT], ["Invalid OTP"]], android: [] }),
     );
+    expect(screen.getByRole("alert").props.accessibilityLiveRegion).toBe("polite");
     expect(server.requests.at(-1)?.body).toBe('{"phone":"919812345678","otp":""}');
     const texts = screen.getAllByText(/OTP sent|Invalid OTP/).map((node) => node.props.children);
     expect(texts).toEqual([OTP_SENT_TEXT, "Invalid OTP"]);
