@@ -3,7 +3,7 @@ import { useLocalApi } from "../../../test/local-fetch";
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { AccessibilityInfo, Image, StyleSheet } from "react-native";
+import { AccessibilityInfo, Image, StatusBar, StyleSheet } from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -369,6 +369,13 @@ describe("changing the number", () => {
     await user.type(phoneField(), "919812345678");
     await user.press(button("Send OTP"));
     expect(await screen.findByLabelText(OTP_LABEL)).toHaveDisplayValue("");
+  });
+});
+
+describe("on the phone", () => {
+  test("the status bar has dark icons over the light page", () => {
+    renderApp();
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe("dark-content");
   });
 });
 

@@ -1,3 +1,4 @@
+import { StatusBar } from "expo-status-bar";
 import { useEffect, useReducer, useRef } from "react";
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
@@ -132,6 +133,8 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
 
   return (
     <SafeAreaView style={styles.safeArea}>
+      {/* Dark icons over the light page. */}
+      <StatusBar style="dark" />
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === "ios" ? "padding" : undefined}

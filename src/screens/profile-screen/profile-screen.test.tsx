@@ -4,6 +4,7 @@ import { act, render, screen, userEvent, waitFor } from "@testing-library/react-
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type ComponentType, StrictMode } from "react";
+import { StatusBar } from "react-native";
 import { Text } from "react-native-paper";
 import PagerView from "react-native-pager-view";
 
@@ -216,6 +217,13 @@ describe("a failed load shows its text and sign-out still works", () => {
     expect(storedToken()).toBeUndefined();
     expect(server.requests).toHaveLength(1);
   });
+});
+
+test("the status bar has light icons over the green title bar", async () => {
+  await signedIn({ status: 200, body: RECORD });
+  renderProfile();
+  await screen.findByText("Asha Rao");
+  expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe("light-content");
 });
 
 test("a tab chosen while loading is the page shown when the record arrives", async () => {
