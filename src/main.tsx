@@ -12,6 +12,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { api } from "@/core/api";
 import { installFocusRing } from "@/core/focus-ring";
 import { loadKeloFonts } from "@/core/fonts";
+import { forgetEarlierInstall } from "@/core/install-marker";
 import { renderIcon } from "@/core/icons";
 import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList } from "@/navigation";
@@ -95,12 +96,16 @@ export function AppRoot() {
 
 /**
  * Start-up: restores the token (a store that cannot be read starts signed out; the next sign-in
- * overwrites the entry) and loads the fonts, then shows the root view. Asks the server nothing.
+ * overwrites the entry; on iOS the first start of an install first removes a token that an earlier
+ * install left) and loads the fonts, then shows the root view. Asks the server nothing.
  */
 export async function main(): Promise<void> {
   installFocusRing();
   registerRootComponent(AppRoot);
-  await Promise.all([api.loadToken().catch(() => undefined), loadKeloFonts()]);
+  const restoreToken = async () => {
+    if (await forgetEarlierInstall()) await api.loadToken();
+  };
+  await Promise.all([restoreToken().catch(() => undefined), loadKeloFonts()]);
   handOverRoot();
 }
 
