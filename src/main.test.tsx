@@ -45,8 +45,15 @@ jest.mock("@/screens/login-screen/login-screen", () => {
 jest.mock("@/screens/profile-screen/profile-screen", () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text } = require("react-native");
-  return { ProfileScreen: () => <Text>first screen: Profile</Text> };
+  return {
+    ProfileScreen: () => {
+      if (mockProfileFails) throw new Error("the profile screen failed to draw");
+      return <Text>first screen: Profile</Text>;
+    },
+  };
 });
+
+let mockProfileFails = false;
 
 // Each launch renders with its own copy of the testing library and unmounts by itself.
 process.env.RNTL_SKIP_AUTO_CLEANUP = "true";
@@ -191,4 +198,25 @@ describe("the first start of an install", () => {
       view.unmount();
     },
   );
+});
+
+test("a screen that fails to draw gives the failure screen, whose sign-out leads to a fresh sign-in", async () => {
+  const consoleError = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  mockProfileFails = true;
+  try {
+    const app = launch();
+    app.keychain.entries.set("kelo_employee_token", "tok");
+    await app.main.main();
+    const view = app.root();
+    expect(await view.findByText("Something went wrong")).toBeTruthy();
+
+    mockProfileFails = false;
+    await app.rtl.userEvent.setup().press(view.getByRole("button", { name: "Sign out" }));
+    expect(await view.findByText("first screen: Login")).toBeTruthy();
+    expect(app.keychain.entries.has("kelo_employee_token")).toBe(false);
+    view.unmount();
+  } finally {
+    mockProfileFails = false;
+    consoleError.mockRestore();
+  }
 });

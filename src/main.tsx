@@ -17,6 +17,7 @@ import { renderIcon } from "@/core/icons";
 import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList } from "@/navigation";
 import { LoginScreen } from "@/screens/login-screen/login-screen";
+import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
 import { ProfileScreen } from "@/screens/profile-screen/profile-screen";
 
 // The splash screen stays up until the root view has laid out; where there is none (the web),
@@ -49,27 +50,32 @@ const hideSplash = () => void SplashScreen.hideAsync().catch(() => undefined);
 export function KeloEmployeeApp() {
   const [theme] = useState(buildKeloTheme);
   const [navTheme] = useState(() => navigationTheme(theme));
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <View style={styles.root} onLayout={hideSplash}>
+          <RootErrorBoundary>
+            <Screens navTheme={navTheme} />
+          </RootErrorBoundary>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The two screens. Drawn afresh only after a sign-out from the failure screen. */
+function Screens({ navTheme }: { navTheme: NavigationTheme }) {
   // An empty token is a token: only its absence means signed out.
   const [firstScreen] = useState<keyof RootStackParamList>(() =>
     api.accessToken === undefined ? "Login" : "Profile",
   );
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <View style={styles.root} onLayout={hideSplash}>
-          <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
-            <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
-              <Stack.Screen
-                name="Profile"
-                component={ProfileScreen}
-                options={{ title: APP_TITLE }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
+      <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
+        <Stack.Screen name="Profile" component={ProfileScreen} options={{ title: APP_TITLE }} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -101,6 +107,7 @@ export function AppRoot() {
  */
 export async function main(): Promise<void> {
   installFocusRing();
+  installGlobalErrorHandler();
   registerRootComponent(AppRoot);
   const restoreToken = async () => {
     if (await forgetEarlierInstall()) await api.loadToken();
