@@ -87,11 +87,16 @@ describe("Android manifest", () => {
     );
   });
 
+  const style = '<string name="expo_system_ui_user_interface_style">light</string>';
   test.each([
-    ['<resources><string name="app_name">Kelo Employee</string></resources>', []],
+    [`<resources><string name="app_name">Kelo Employee</string>${style}</resources>`, []],
     [
-      '<resources><string name="app_name">Kelo</string></resources>',
+      `<resources><string name="app_name">Kelo</string>${style}</resources>`,
       ['app_name is "Kelo", not "Kelo Employee"'],
+    ],
+    [
+      '<resources><string name="app_name">Kelo Employee</string></resources>',
+      ['the interface style is undefined, not "light" (is expo-system-ui installed?)'],
     ],
   ])("strings.xml %s", async (xml, problems) => {
     expect(await checkAndroidStrings(xml)).toEqual(problems);
@@ -114,7 +119,8 @@ function plist(body: string): string {
 
 const goodInfo =
   "<key>CFBundleDisplayName</key><string>Kelo Employee</string>" +
-  "<key>ITSAppUsesNonExemptEncryption</key><false/>";
+  "<key>ITSAppUsesNonExemptEncryption</key><false/>" +
+  "<key>UIUserInterfaceStyle</key><string>Light</string>";
 
 describe("Info.plist", () => {
   test.each([
@@ -128,7 +134,8 @@ describe("Info.plist", () => {
     ],
     [
       "export compliance not answered",
-      "<key>CFBundleDisplayName</key><string>Kelo Employee</string>",
+      "<key>CFBundleDisplayName</key><string>Kelo Employee</string>" +
+        "<key>UIUserInterfaceStyle</key><string>Light</string>",
       ["does not declare ITSAppUsesNonExemptEncryption as false (export compliance)"],
     ],
     [
@@ -155,7 +162,11 @@ describe("Info.plist", () => {
       "<key>CFBundleDisplayName</key><string>Kelo</string>" +
         "<key>ITSAppUsesNonExemptEncryption</key><false/>" +
         "<key>UIBackgroundModes</key><array><string>fetch</string></array>",
-      ['CFBundleDisplayName is "Kelo", not "Kelo Employee"', "declares background modes"],
+      [
+        'CFBundleDisplayName is "Kelo", not "Kelo Employee"',
+        "declares background modes",
+        'UIUserInterfaceStyle is undefined, not "Light"',
+      ],
     ],
   ])("%s", (_case, body, problems) => {
     expect(checkInfoPlist(plist(body))).toEqual(problems);

@@ -113,12 +113,27 @@ export async function checkVariantManifest(xml: string): Promise<string[]> {
   );
 }
 
-/** The app's label in res/values/strings.xml. */
+/**
+ * res/values/strings.xml: the app's label, and the light style that the system-UI library applies
+ * on Android (without it Android follows the phone's dark mode, which the app is not drawn for).
+ */
 export async function checkAndroidStrings(xml: string): Promise<string[]> {
   const resources = await parseXml(xml, "strings.xml");
-  const label = children(resources, "string").find((entry) => entry.$?.name === "app_name");
-  const text = (label as { _?: string } | undefined)?._;
-  return text === APP_NAME ? [] : [`app_name is ${JSON.stringify(text)}, not "${APP_NAME}"`];
+  const text = (name: string) =>
+    (
+      children(resources, "string").find((entry) => entry.$?.name === name) as
+        { _?: string } | undefined
+    )?._;
+  const problems: string[] = [];
+  const label = text("app_name");
+  if (label !== APP_NAME) problems.push(`app_name is ${JSON.stringify(label)}, not "${APP_NAME}"`);
+  const style = text("expo_system_ui_user_interface_style");
+  if (style !== "light") {
+    problems.push(
+      `the interface style is ${JSON.stringify(style)}, not "light" (is expo-system-ui installed?)`,
+    );
+  }
+  return problems;
 }
 
 /** The application id and namespace in android/app/build.gradle. */
@@ -167,6 +182,11 @@ export function checkInfoPlist(text: string): string[] {
   if (prompts.length > 0)
     problems.push(`asks for permissions the app does not use: ${prompts.join(", ")}`);
   if (info.UIBackgroundModes !== undefined) problems.push("declares background modes");
+  if (info.UIUserInterfaceStyle !== "Light") {
+    problems.push(
+      `UIUserInterfaceStyle is ${JSON.stringify(info.UIUserInterfaceStyle)}, not "Light"`,
+    );
+  }
 
   const ats = info.NSAppTransportSecurity;
   if (ats !== undefined && (typeof ats !== "object" || ats === null)) {
