@@ -12,12 +12,12 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { api } from "@/core/api";
 import { installFocusRing } from "@/core/focus-ring";
 import { loadKeloFonts } from "@/core/fonts";
-import { forgetEarlierInstall } from "@/core/install-marker";
 import { renderIcon } from "@/core/icons";
+import { forgetEarlierInstall } from "@/core/install-marker";
 import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList } from "@/navigation";
-import { LoginScreen } from "@/screens/login-screen/login-screen";
 import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
+import { LoginScreen } from "@/screens/login-screen/login-screen";
 import { ProfileScreen } from "@/screens/profile-screen/profile-screen";
 
 // The splash screen stays up until the root view has laid out; where there is none (the web),
