@@ -1,17 +1,19 @@
-// Two projects: the app (React Native under jest-expo) and plain Node code (the development server, scripts).
+// The app (React Native under jest-expo, on each phone platform) and plain Node code (the
+// development server, scripts).
 const appTransformIgnore =
   "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities)";
 
 module.exports = {
   projects: [
-    {
-      displayName: "app",
-      preset: "jest-expo",
+    // The app's tests run once as on iOS and once as on Android, each with the engine's own fetch.
+    ...["ios", "android"].map((platform) => ({
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
       testEnvironment: "<rootDir>/test/engine-environment.js",
       roots: ["<rootDir>/src", "<rootDir>/test"],
       transformIgnorePatterns: [appTransformIgnore],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
-    },
+    })),
     {
       displayName: "node",
       testEnvironment: "node",

@@ -3,11 +3,22 @@ import type * as ReactModule from "react";
 
 import type * as ApiModule from "@/core/api";
 import type * as MainModule from "@/main";
+import { Platform } from "react-native";
+
+import { INSTALL_MARKER } from "@/core/install-marker";
+import type { FakeFileSystem } from "../test/file-system-fake";
+import { onPhone } from "../test/platform";
 import type { FakeSecureStore } from "../test/secure-store-fake";
 
 jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require("../test/secure-store-fake").nativeModuleMock(),
+);
+
+// By file: the package's export map hides its native-module file from a bare path.
+jest.mock("../node_modules/expo-file-system/build/ExpoFileSystem", () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("../test/file-system-fake").nativeModuleMock(),
 );
 
 // Handing the root to the platform is the toolkit's edge: keep what it was handed.
@@ -34,18 +45,27 @@ jest.mock("@/screens/login-screen/login-screen", () => {
 jest.mock("@/screens/profile-screen/profile-screen", () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text } = require("react-native");
-  return { ProfileScreen: () => <Text>first screen: Profile</Text> };
+  return {
+    ProfileScreen: () => {
+      if (mockProfileFails) throw new Error("the profile screen failed to draw");
+      return <Text>first screen: Profile</Text>;
+    },
+  };
 });
+
+let mockProfileFails = false;
 
 // Each launch renders with its own copy of the testing library and unmounts by itself.
 process.env.RNTL_SKIP_AUTO_CLEANUP = "true";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Each launch is a fresh process: a fresh module registry, so its own `api` and start-up state.
-function launch() {
+// Unless it is the first start of an install, the install's marker is already in place.
+function launch({ firstStart = false } = {}) {
   let launched: {
     main: typeof MainModule;
     keychain: FakeSecureStore;
+    files: FakeFileSystem;
     rtl: typeof TestingLibrary;
     React: typeof ReactModule;
     registerRootComponent: jest.Mock;
@@ -56,6 +76,7 @@ function launch() {
     launched = {
       main: require("@/main"),
       keychain: require("../test/secure-store-fake").fakeSecureStore,
+      files: require("../test/file-system-fake").fakeFileSystem,
       rtl: require("@testing-library/react-native"),
       React: require("react"),
       registerRootComponent: require("expo").registerRootComponent,
@@ -63,12 +84,14 @@ function launch() {
     };
   }
   const app = launched!;
+  const marker = app.files.document(INSTALL_MARKER);
+  if (!firstStart) app.files.files.add(marker);
   const root = () => {
     expect(app.registerRootComponent).toHaveBeenCalledTimes(1);
     const component = app.registerRootComponent.mock.calls[0]![0] as ReactModule.ComponentType;
     return app.rtl.render(app.React.createElement(component));
   };
-  return { ...app, root };
+  return { ...app, root, hasMarker: () => app.files.files.has(marker) };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -114,6 +137,9 @@ test("no screen is shown before the token has been restored, and the choice is m
   const started = app.main.main();
   const view = app.root(); // registered at once: the platform looks for it right after launch
   expect(view.toJSON()).toBeNull();
+  // The read starts once the install has been checked, and nothing is shown meanwhile.
+  await app.rtl.waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+  expect(view.toJSON()).toBeNull();
 
   await app.rtl.act(async () => {
     finishRead();
@@ -127,4 +153,70 @@ test("no screen is shown before the token has been restored, and the choice is m
   view.rerender(app.React.createElement(app.main.AppRoot));
   expect(view.getByText("first screen: Profile")).toBeTruthy();
   view.unmount();
+});
+
+describe("the first start of an install", () => {
+  const TOKEN_KEY = "kelo_employee_token";
+  // iOS keeps keychain entries when an app is deleted; Android deletes the app's data with it,
+  // so there an entry at first start belongs to this install.
+  const expected = onPhone({
+    ios: { screen: "Login", entry: undefined, marker: true },
+    android: { screen: "Profile", entry: "left over", marker: false },
+  });
+
+  test("a token entry that an earlier install left", async () => {
+    const app = launch({ firstStart: true });
+    app.keychain.entries.set(TOKEN_KEY, "left over");
+    await app.main.main();
+    const view = app.root();
+    expect(await view.findByText(`first screen: ${expected.screen}`)).toBeTruthy();
+    expect(app.keychain.entries.get(TOKEN_KEY)).toBe(expected.entry);
+    expect(app.hasMarker()).toBe(expected.marker);
+    view.unmount();
+  });
+
+  (Platform.OS === "ios" ? test : test.skip)(
+    "iOS: a removal that fails starts signed out and is tried again at the next start",
+    async () => {
+      const first = launch({ firstStart: true });
+      first.keychain.entries.set(TOKEN_KEY, "left over");
+      first.keychain.failures.push(new Error("ERR_KEY_CHAIN"));
+      await first.main.main();
+      let view = first.root();
+      expect(await view.findByText("first screen: Login")).toBeTruthy();
+      expect(first.keychain.entries.get(TOKEN_KEY)).toBe("left over");
+      expect(first.hasMarker()).toBe(false);
+      view.unmount();
+
+      const next = launch({ firstStart: true });
+      next.keychain.entries.set(TOKEN_KEY, "left over");
+      await next.main.main();
+      view = next.root();
+      expect(await view.findByText("first screen: Login")).toBeTruthy();
+      expect(next.keychain.entries.has(TOKEN_KEY)).toBe(false);
+      expect(next.hasMarker()).toBe(true);
+      view.unmount();
+    },
+  );
+});
+
+test("a screen that fails to draw gives the failure screen, whose sign-out leads to a fresh sign-in", async () => {
+  const consoleError = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  mockProfileFails = true;
+  try {
+    const app = launch();
+    app.keychain.entries.set("kelo_employee_token", "tok");
+    await app.main.main();
+    const view = app.root();
+    expect(await view.findByText("Something went wrong")).toBeTruthy();
+
+    mockProfileFails = false;
+    await app.rtl.userEvent.setup().press(view.getByRole("button", { name: "Sign out" }));
+    expect(await view.findByText("first screen: Login")).toBeTruthy();
+    expect(app.keychain.entries.has("kelo_employee_token")).toBe(false);
+    view.unmount();
+  } finally {
+    mockProfileFails = false;
+    consoleError.mockRestore();
+  }
 });

@@ -13,8 +13,10 @@ import { api } from "@/core/api";
 import { installFocusRing } from "@/core/focus-ring";
 import { loadKeloFonts } from "@/core/fonts";
 import { renderIcon } from "@/core/icons";
+import { forgetEarlierInstall } from "@/core/install-marker";
 import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList } from "@/navigation";
+import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
 import { LoginScreen } from "@/screens/login-screen/login-screen";
 import { ProfileScreen } from "@/screens/profile-screen/profile-screen";
 
@@ -48,27 +50,32 @@ const hideSplash = () => void SplashScreen.hideAsync().catch(() => undefined);
 export function KeloEmployeeApp() {
   const [theme] = useState(buildKeloTheme);
   const [navTheme] = useState(() => navigationTheme(theme));
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <View style={styles.root} onLayout={hideSplash}>
+          <RootErrorBoundary>
+            <Screens navTheme={navTheme} />
+          </RootErrorBoundary>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The two screens. Drawn afresh only after a sign-out from the failure screen. */
+function Screens({ navTheme }: { navTheme: NavigationTheme }) {
   // An empty token is a token: only its absence means signed out.
   const [firstScreen] = useState<keyof RootStackParamList>(() =>
     api.accessToken === undefined ? "Login" : "Profile",
   );
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <View style={styles.root} onLayout={hideSplash}>
-          <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
-            <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
-              <Stack.Screen
-                name="Profile"
-                component={ProfileScreen}
-                options={{ title: APP_TITLE }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
+      <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
+        <Stack.Screen name="Profile" component={ProfileScreen} options={{ title: APP_TITLE }} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -95,12 +102,17 @@ export function AppRoot() {
 
 /**
  * Start-up: restores the token (a store that cannot be read starts signed out; the next sign-in
- * overwrites the entry) and loads the fonts, then shows the root view. Asks the server nothing.
+ * overwrites the entry; on iOS the first start of an install first removes a token that an earlier
+ * install left) and loads the fonts, then shows the root view. Asks the server nothing.
  */
 export async function main(): Promise<void> {
   installFocusRing();
+  installGlobalErrorHandler();
   registerRootComponent(AppRoot);
-  await Promise.all([api.loadToken().catch(() => undefined), loadKeloFonts()]);
+  const restoreToken = async () => {
+    if (await forgetEarlierInstall()) await api.loadToken();
+  };
+  await Promise.all([restoreToken().catch(() => undefined), loadKeloFonts()]);
   handOverRoot();
 }
 

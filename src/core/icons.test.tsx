@@ -1,6 +1,8 @@
 import { render, screen } from "@testing-library/react-native";
 import { Appbar, PaperProvider } from "react-native-paper";
 
+import { nativeArgb } from "../../test/platform";
+
 import { type IconName, iconPaths, renderIcon } from "./icons";
 import { buildKeloTheme, white } from "./theme";
 
@@ -26,7 +28,7 @@ test.each(["logout", "person", "verified-user-outline"] as IconName[])(
     expect(svg.props.height).toBe(30);
     expect(new Set(paths.map((p) => p.props.d))).toEqual(new Set([iconPaths[name]]));
     // The native fill is the colour as ARGB.
-    expect(paths.map((p) => p.props.fill.payload)).toEqual(paths.map(() => 0xff123456));
+    expect(paths.map((p) => p.props.fill.payload)).toEqual(paths.map(() => nativeArgb(0xff123456)));
   },
 );
 
@@ -48,5 +50,5 @@ test("Paper draws its icons with renderIcon, in the colour it chooses", () => {
   );
   const paths = hostPaths(screen.UNSAFE_root as unknown as Tree);
   expect(paths.map((p) => p.props.d)).toEqual([iconPaths.logout]);
-  expect(paths.map((p) => p.props.fill.payload)).toEqual([0xffffffff]);
+  expect(paths.map((p) => p.props.fill.payload)).toEqual([nativeArgb(0xffffffff)]);
 });

@@ -8,6 +8,8 @@ import { render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { Button, MD3LightTheme, PaperProvider, TextInput } from "react-native-paper";
 
+import { onPhone } from "../../test/platform";
+
 import {
   brandGreen,
   brandGreenArgb,
@@ -114,8 +116,9 @@ describe("Inter faces", () => {
   });
 
   test("interFont uses the running platform", () => {
-    expect(interFont(700)).toEqual(interFontFor("ios", 700));
-    expect(interFont()).toEqual(interFontFor("ios", 400));
+    const os = onPhone({ ios: "ios", android: "android" });
+    expect(interFont(700)).toEqual(interFontFor(os, 700));
+    expect(interFont()).toEqual(interFontFor(os, 400));
   });
 
   test.each(["android", "ios", "web"])(
@@ -138,8 +141,12 @@ describe("Inter faces", () => {
 
   test("the theme's text styles are Inter on this platform", () => {
     const { fonts } = buildKeloTheme();
-    expect(fonts.headlineSmall.fontFamily).toBe("Inter-Regular");
-    expect(fonts.titleMedium.fontFamily).toBe("Inter-Medium");
+    // Embedded fonts go by file name on Android and by PostScript name on iOS.
+    const families = onPhone({
+      ios: ["Inter-Regular", "Inter-Medium"],
+      android: ["Inter_400Regular", "Inter_500Medium"],
+    });
+    expect([fonts.headlineSmall.fontFamily, fonts.titleMedium.fontFamily]).toEqual(families);
   });
 });
 

@@ -11,6 +11,7 @@ import { api } from "@/core/api";
 import type { RootStackParamList } from "@/navigation";
 
 import { type FakeApi, startFakeApi } from "../../test/fake-api";
+import { onPhone } from "../../test/platform";
 import { Providers } from "../../test/render";
 import { fakeSecureStore } from "../../test/secure-store-fake";
 import { LoginScreen } from "./login-screen/login-screen";
@@ -238,7 +239,7 @@ test("a failed load is told to VoiceOver; Android and browsers read the live reg
   const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockClear();
   await failed();
   await waitFor(() =>
-    expect(announce.mock.calls).toEqual(Platform.OS === "ios" ? [[EXPIRED]] : []),
+    expect(announce.mock.calls).toEqual(onPhone({ ios: [[EXPIRED]], android: [] })),
   );
 });
 

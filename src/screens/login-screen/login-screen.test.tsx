@@ -2,8 +2,16 @@ import { useLocalApi } from "../../../test/local-fetch";
 
 import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { AccessibilityInfo, Image, Platform, StyleSheet } from "react-native";
+import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import {
+  AccessibilityInfo,
+  DeviceEventEmitter,
+  Image,
+  KeyboardAvoidingView,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+} from "react-native";
 import { ActivityIndicator, Text } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -12,6 +20,7 @@ import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList, ScreenProps } from "@/navigation";
 
 import { type FakeApi, type FakeReply, startFakeApi } from "../../../test/fake-api";
+import { onPhone } from "../../../test/platform";
 import { Providers } from "../../../test/render";
 import { fakeSecureStore as keychain, NativeStoreError } from "../../../test/secure-store-fake";
 import { LoginScreen, NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./login-screen";
@@ -252,8 +261,9 @@ describe("verifying the OTP", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Invalid OTP", { exact: true });
     // VoiceOver is told each new line (iOS has no live regions); Android reads its live regions.
     expect(announce.mock.calls).toEqual(
-      Platform.OS === "ios" ? [[OTP_SENT_TEXT], ["Invalid OTP"]] : [],
+      onPhone({ ios: [[OTP_SENT_TEXT], ["Invalid OTP"]], android: [] }),
     );
+    expect(screen.getByRole("alert").props.accessibilityLiveRegion).toBe("polite");
     expect(server.requests.at(-1)?.body).toBe('{"phone":"919812345678","otp":""}');
     const texts = screen.getAllByText(/OTP sent|Invalid OTP/).map((node) => node.props.children);
     expect(texts).toEqual([OTP_SENT_TEXT, "Invalid OTP"]);
@@ -367,6 +377,60 @@ describe("changing the number", () => {
     await user.type(phoneField(), "919812345678");
     await user.press(button("Send OTP"));
     expect(await screen.findByLabelText(OTP_LABEL)).toHaveDisplayValue("");
+  });
+});
+
+describe("on the phone", () => {
+  test("the status bar has dark icons over the light page", () => {
+    renderApp();
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe("dark-content");
+  });
+
+  // The keyboard events each platform sends as the keyboard comes and goes: iOS announces it
+  // before and after its animation, Android once it is there.
+  const keyboardEvents = onPhone({
+    ios: {
+      show: ["keyboardWillShow", "keyboardDidShow"],
+      hide: ["keyboardWillHide", "keyboardDidHide"],
+    },
+    android: { show: ["keyboardDidShow"], hide: ["keyboardDidHide"] },
+  });
+  const keyboard = (names: string[], top: number) =>
+    act(async () => {
+      const endCoordinates = { screenX: 0, screenY: top, width: 390, height: 844 - top };
+      for (const name of names) DeviceEventEmitter.emit(name, { endCoordinates, duration: 0 });
+    });
+  const layout = (height: number) => ({
+    persist: () => {},
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+  });
+
+  test("the open keyboard pads the column's bottom and the column scrolls to its main button", async () => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype as { scrollToEnd(): void }, "scrollToEnd");
+    scrollToEnd.mockClear();
+    const user = userEvent.setup();
+    renderApp();
+    await reachOtpEntry(user);
+    // The wrapper's own view, which takes the padding.
+    const wrapper = screen.UNSAFE_getByType(KeyboardAvoidingView).children[0] as ReturnType<
+      typeof screen.UNSAFE_getByType
+    >;
+    const paddingBottom = () => StyleSheet.flatten(wrapper.props.style).paddingBottom;
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(scroll.props.keyboardShouldPersistTaps).toBe("handled");
+    await act(async () => fireEvent(wrapper, "layout", layout(844)));
+
+    await keyboard(keyboardEvents.show, 500);
+    await waitFor(() => expect(paddingBottom()).toBe(344));
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    // Laid out anew around the keyboard: the end is brought into view again.
+    fireEvent(scroll, "layout", layout(500));
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
+
+    await keyboard(keyboardEvents.hide, 844);
+    await waitFor(() => expect(paddingBottom()).toBe(0));
+    fireEvent(scroll, "layout", layout(844));
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,5 +1,14 @@
+import { StatusBar } from "expo-status-bar";
 import { useEffect, useReducer, useRef } from "react";
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewInstance,
+} from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -12,6 +21,7 @@ import { trim } from "@/core/text";
 import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
 
+import { keyboardBehavior, useKeepEndAboveKeyboard } from "./keyboard";
 import { initialLoginState, loginReducer } from "./login-state";
 
 const logo = require("../../../assets/kelo-logo.png");
@@ -60,6 +70,8 @@ type Field = object;
 export function LoginScreen({ navigation }: ScreenProps<"Login">) {
   const [state, dispatch] = useReducer(loginReducer, initialLoginState);
   const { phone, otp, otpSent, busy, error, info } = state;
+  const scroll = useRef<ScrollViewInstance>(null);
+  const keepEndAboveKeyboard = useKeepEndAboveKeyboard(scroll);
 
   // Where the keyboard goes next in the browser: a control that disappears or is disabled while
   // busy would otherwise drop focus to the page. A new screen (after sign-out too) starts at
@@ -132,11 +144,15 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
 
   return (
     <SafeAreaView style={styles.safeArea}>
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      {/* Dark icons over the light page. */}
+      <StatusBar style="dark" />
+      <KeyboardAvoidingView style={styles.fill} behavior={keyboardBehavior}>
+        <ScrollView
+          ref={scroll}
+          onLayout={keepEndAboveKeyboard}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+        >
           <View style={styles.column} {...webOnly({ role: "main" })}>
             <Image
               source={logo}

@@ -7,6 +7,7 @@ import type { JsonObject, JsonValue } from "@/core/json";
 import { brandGreenArgb, buildKeloTheme } from "@/core/theme";
 import { Employee } from "@/models";
 import { obj } from "../../../test/json-fixture";
+import { nativeArgb, onPhone } from "../../../test/platform";
 import { renderWithTheme } from "../../../test/render";
 
 import { _benefits } from "./benefits-tab";
@@ -67,13 +68,15 @@ describe("benefits tab", () => {
     const { fonts } = buildKeloTheme();
     show(_benefits(employee(health(["amount", 500000n]))));
     const entry = within(screen.getByTestId("benefit-0"));
-    const svg = entry.UNSAFE_getByType("RNSVGSvgView" as never);
+    // react-native-svg has a native view of its own on each platform.
+    const svgView = onPhone({ ios: "RNSVGSvgView", android: "RNSVGSvgViewAndroid" });
+    const svg = entry.UNSAFE_getByType(svgView as never);
     expect([svg.props.width, svg.props.height]).toEqual([24, 24]);
     const paths = entry
       .UNSAFE_getAllByType("RNSVGPath" as never)
       .map((path) => [path.props.d, path.props.fill.payload]);
     // The native fill is the colour as ARGB.
-    expect(paths).toEqual([[iconPaths["verified-user-outline"], brandGreenArgb]]);
+    expect(paths).toEqual([[iconPaths["verified-user-outline"], nativeArgb(brandGreenArgb)]]);
     expect(StyleSheet.flatten(entry.getByText("active").props.style)).toMatchObject(
       fonts.bodyMedium,
     );

@@ -7,7 +7,10 @@ import { brandGreen } from "@/core/theme";
 import type { Benefit, Employee } from "@/models";
 
 import { _money } from "./money";
+import { usePagePadding } from "./page-insets";
 import { usePageScrollProps } from "./tab-panel";
+
+const PAGE_PADDING = 16;
 
 // Plain text, the status included, is the theme's body style.
 const BODY = "bodyMedium";
@@ -27,9 +30,10 @@ function _subtitle(benefit: Benefit): string {
 
 function BenefitsPage({ employee }: { employee: Employee }): ReactElement {
   const scrollProps = usePageScrollProps();
+  const insets = usePagePadding(PAGE_PADDING);
   if (employee.benefits.length === 0) {
     return (
-      <View style={styles.empty}>
+      <View style={[styles.empty, insets]}>
         <Text variant={BODY}>No benefits on file.</Text>
       </View>
     );
@@ -40,7 +44,7 @@ function BenefitsPage({ employee }: { employee: Employee }): ReactElement {
       // Types repeat and nothing else identifies a benefit: the reply's order is the identity.
       keyExtractor={(_benefit, index) => String(index)}
       renderItem={renderBenefit}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, insets]}
       {...scrollProps}
     />
   );
@@ -87,7 +91,7 @@ function BenefitEntry({ benefit, testID }: { benefit: Benefit; testID: string })
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
-  list: { padding: 16, gap: 12 },
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: PAGE_PADDING },
+  list: { padding: PAGE_PADDING, gap: 12 },
   card: { width: "100%" },
 });

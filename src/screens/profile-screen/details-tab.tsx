@@ -8,6 +8,7 @@ import { assetUrl } from "@/core/api";
 import { mutedColor } from "@/core/theme";
 import type { Employee } from "@/models";
 
+import { usePagePadding } from "./page-insets";
 import { usePageScrollProps } from "./tab-panel";
 
 /** Width of the label column of every label and value row. */
@@ -19,6 +20,8 @@ export const AVATAR_FILL = "#E3E8E3";
 export const AVATAR_ICON_SIZE = 50;
 /** Accessible name of the employee's photo (also its `alt` in the browser). */
 export const AVATAR_PHOTO_LABEL = "Employee photo";
+
+const PAGE_PADDING = 16;
 
 // Plain text on this page is the theme's body style.
 const BODY = "bodyMedium";
@@ -97,8 +100,9 @@ function detailRows(employee: Employee): ReactElement[] {
 
 export function DetailsPage({ employee }: { employee: Employee }): ReactElement {
   const scrollProps = usePageScrollProps();
+  const insets = usePagePadding(PAGE_PADDING);
   return (
-    <ScrollView contentContainerStyle={styles.page} {...scrollProps}>
+    <ScrollView contentContainerStyle={[styles.page, insets]} {...scrollProps}>
       <View style={styles.header}>
         {_avatar(employee)}
         <Text
@@ -134,7 +138,7 @@ export function _profile(employee: Employee): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 16 },
+  page: { padding: PAGE_PADDING },
   header: { alignItems: "center", gap: 4 },
   avatar: {
     width: AVATAR_RADIUS * 2,

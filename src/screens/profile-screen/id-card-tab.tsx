@@ -12,6 +12,7 @@ import { brandGold, brandGreen, interFont } from "@/core/theme";
 import type { Employee } from "@/models";
 
 import { AVATAR_PHOTO_LABEL } from "./details-tab";
+import { usePageMargins } from "./page-insets";
 import { QrCode } from "./qr-code";
 import { usePageScrollProps } from "./tab-panel";
 
@@ -70,6 +71,8 @@ export function IdCardPage({ employee }: { employee: Employee }): ReactElement {
   // The content's own height, above and below the flexible gap, at the card's width.
   const [upper, setUpper] = useState(0);
   const [lower, setLower] = useState(0);
+  // The page, and with it the card, ends short of the insets.
+  const insets = usePageMargins();
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setPage((old) =>
@@ -82,7 +85,7 @@ export function IdCardPage({ employee }: { employee: Employee }): ReactElement {
   const size = fitted && { width: fitted.width, height: Math.max(fitted.height, upper + lower) };
   return (
     <ScrollView
-      style={styles.scroller}
+      style={[styles.scroller, insets]}
       contentContainerStyle={styles.page}
       onLayout={onLayout}
       testID="id-card-page"

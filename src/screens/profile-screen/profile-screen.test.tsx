@@ -4,6 +4,7 @@ import { act, render, screen, userEvent, waitFor } from "@testing-library/react-
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type ComponentType, StrictMode } from "react";
+import { StatusBar } from "react-native";
 import { Text } from "react-native-paper";
 import PagerView from "react-native-pager-view";
 
@@ -14,12 +15,18 @@ import { Employee } from "@/models";
 import type { RootStackParamList, ScreenProps } from "@/navigation";
 
 import { nodeFetch } from "../../../test/http-server";
+import { fakeImageCaches } from "../../../test/image-cache-fake";
 import { Providers } from "../../../test/render";
 import { fakeSecureStore, NativeStoreError } from "../../../test/secure-store-fake";
 
 jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require("../../../test/secure-store-fake").nativeModuleMock(),
+);
+// By file: the package's export map hides its native-module file from a bare path.
+jest.mock("../../../node_modules/expo-image/build/ImageModule", () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("../../../test/image-cache-fake").nativeModuleMock(),
 );
 
 const TOKEN_KEY = "kelo_employee_token";
@@ -218,6 +225,13 @@ describe("a failed load shows its text and sign-out still works", () => {
   });
 });
 
+test("the status bar has light icons over the green title bar", async () => {
+  await signedIn({ status: 200, body: RECORD });
+  renderProfile();
+  await screen.findByText("Asha Rao");
+  expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe("light-content");
+});
+
 test("a tab chosen while loading is the page shown when the record arrives", async () => {
   await signedIn({ status: 200, body: RECORD }, { hold: true });
   renderProfile();
@@ -264,6 +278,25 @@ test("redraws after a failed load keep the failure and send no second request", 
     expect(screen.getByText("Token expired")).toBeOnTheScreen();
   }
   expect(server.requests).toHaveLength(1);
+});
+
+describe("sign-out leaves nothing of the employee behind", () => {
+  test.each<[string, (Error | undefined)[], string[]]>([
+    ["both photo caches are cleared", [], ["memory", "disk"]],
+    // The token is already gone: a cache that cannot be cleared does not keep anyone signed in.
+    ["a disk cache that fails still signs out", [undefined, new Error("disk busy")], ["memory"]],
+  ])("%s", async (_case, failures, cleared) => {
+    await signedIn({ status: 200, body: RECORD });
+    fakeImageCaches.reset();
+    fakeImageCaches.failures.push(...failures);
+    const app = renderProfile();
+    await screen.findByText("Asha Rao");
+
+    await signOut();
+    await waitFor(() => expect(app.routes()).toEqual(["Login"]));
+    expect(storedToken()).toBeUndefined();
+    expect(fakeImageCaches.cleared).toEqual(cleared);
+  });
 });
 
 test("a failure to remove the stored token keeps the screen and says why", async () => {

@@ -1,3 +1,4 @@
+import { StatusBar } from "expo-status-bar";
 import { type ComponentRef, type ReactElement, useEffect, useRef } from "react";
 import { Text as NativeText, StyleSheet, useWindowDimensions, View } from "react-native";
 import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from "react-native-paper";
@@ -82,6 +83,8 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
 
   return (
     <View style={styles.screen}>
+      {/* Light icons over the green title bar. */}
+      <StatusBar style="light" />
       <Appbar.Header style={styles.titleBar} {...webOnly({ role: "banner" })}>
         <Appbar.Content
           title={

@@ -8,7 +8,10 @@ import type { Employee } from "@/models";
 
 import { _row } from "./details-tab";
 import { _money } from "./money";
+import { usePagePadding } from "./page-insets";
 import { usePageScrollProps } from "./tab-panel";
+
+const PAGE_PADDING = 16;
 
 // Plain text is the theme's body style.
 const BODY = "bodyMedium";
@@ -22,16 +25,17 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
   const theme = useTheme();
   const scrollProps = usePageScrollProps();
   const salary = employee.currentSalary;
+  const insets = usePagePadding(PAGE_PADDING);
   if (salary === undefined) {
     return (
-      <View style={styles.empty}>
+      <View style={[styles.empty, insets]}>
         <Text variant={BODY}>No salary structure on file.</Text>
       </View>
     );
   }
   const revisions = employee.salaries.length - 1;
   return (
-    <ScrollView contentContainerStyle={styles.content} {...scrollProps}>
+    <ScrollView contentContainerStyle={[styles.content, insets]} {...scrollProps}>
       {/* On the plain surface rather than the tinted raised one: the muted line keeps 4.5:1. */}
       <Card style={[styles.summary, { backgroundColor: theme.colors.surface }]}>
         <Card.Content>
@@ -64,8 +68,8 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 16 },
-  content: { padding: 16 },
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: PAGE_PADDING },
+  content: { padding: PAGE_PADDING },
   summary: { width: "100%", marginBottom: 12 },
   muted: { color: mutedColor },
   divider: { marginVertical: 8 },

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "@/core/api";
 import { failureText } from "@/core/errors";
 import { isJsonObject } from "@/core/json";
+import { signOut } from "@/core/sign-out";
 import { Employee } from "@/models";
 import type { ScreenProps } from "@/navigation";
 
@@ -53,7 +54,7 @@ export function useProfileScreenState(navigation: ScreenProps<"Profile">["naviga
 
   const _logout = useCallback(async () => {
     try {
-      await api.setToken(undefined);
+      await signOut();
     } catch (failure) {
       // The client has already forgotten the token; say why the screen stays.
       if (mounted.current) setNotice(failureText(failure));

@@ -1,0 +1,135 @@
+// `npm run check:native`: generates the Android and iOS projects the way a store build does
+// (`expo prebuild --clean`, without installing anything) in a temporary copy of the project, and
+// checks the generated manifest and Info.plist, so that a config plugin or a new library cannot
+// bring a permission, backup or plain http back unnoticed. Needs no Android or iOS SDK.
+import { spawnSync } from "node:child_process";
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import {
+  ANDROID_KNOWN_UNWANTED,
+  checkAndroidGradle,
+  checkAndroidManifest,
+  checkAndroidStrings,
+  checkEntitlements,
+  checkInfoPlist,
+  checkVariantManifest,
+  checkXcodeProject,
+  libraryPermissions,
+} from "./native-config";
+
+const root = join(__dirname, "..");
+// Generated or installed: never part of what prebuild reads.
+const skipped = new Set([
+  ".git",
+  "node_modules",
+  "android",
+  "ios",
+  "dist",
+  ".expo",
+  "test-results",
+]);
+
+/** Permissions that the installed native libraries' own manifests ask for. */
+async function libraryManifestPermissions(): Promise<Map<string, string[]>> {
+  const found = new Map<string, string[]>();
+  const modules = join(root, "node_modules");
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith("@")
+      ? readdirSync(join(modules, name)).map((inner) => `${name}/${inner}`)
+      : [name],
+  );
+  for (const name of packages) {
+    const manifest = join(modules, name, "android", "src", "main", "AndroidManifest.xml");
+    if (!existsSync(manifest)) continue;
+    const permissions = await libraryPermissions(readFileSync(manifest, "utf8"));
+    if (permissions.length > 0) found.set(name, permissions);
+  }
+  return found;
+}
+
+async function check(project: string): Promise<string[]> {
+  const problems: string[] = [];
+  const read = (path: string) => readFileSync(join(project, path), "utf8");
+  const report = (file: string, found: string[]) =>
+    problems.push(...found.map((problem) => `${file}: ${problem}`));
+
+  const fromLibraries = await libraryManifestPermissions();
+  const unwanted = [...ANDROID_KNOWN_UNWANTED, ...[...fromLibraries.values()].flat()];
+  const manifest = "android/app/src/main/AndroidManifest.xml";
+  report(manifest, await checkAndroidManifest(read(manifest), unwanted));
+  // Debug builds may reach the development server over plain http; no other build type may.
+  for (const variant of readdirSync(join(project, "android/app/src"))) {
+    const path = `android/app/src/${variant}/AndroidManifest.xml`;
+    if (variant === "main" || variant.startsWith("debug") || !existsSync(join(project, path))) {
+      continue;
+    }
+    report(path, await checkVariantManifest(read(path)));
+  }
+  report(
+    "android/app/src/main/res/values/strings.xml",
+    await checkAndroidStrings(read("android/app/src/main/res/values/strings.xml")),
+  );
+  report("android/app/build.gradle", checkAndroidGradle(read("android/app/build.gradle")));
+
+  const iosApp = readdirSync(join(project, "ios")).find((name) =>
+    existsSync(join(project, "ios", name, "Info.plist")),
+  );
+  if (iosApp === undefined) return [...problems, "ios: no app folder with an Info.plist"];
+  report(`ios/${iosApp}/Info.plist`, checkInfoPlist(read(`ios/${iosApp}/Info.plist`)));
+  const entitlements = `ios/${iosApp}/${iosApp}.entitlements`;
+  if (existsSync(join(project, entitlements)))
+    report(entitlements, checkEntitlements(read(entitlements)));
+  const pbxproj = `ios/${iosApp}.xcodeproj/project.pbxproj`;
+  report(pbxproj, checkXcodeProject(read(pbxproj)));
+  return problems;
+}
+
+async function main(): Promise<number> {
+  const project = mkdtempSync(join(tmpdir(), "kelo-native-"));
+  let status = 1;
+  try {
+    cpSync(root, project, {
+      recursive: true,
+      filter: (source) => !skipped.has(source.slice(root.length + 1).split("/")[0] ?? ""),
+    });
+    symlinkSync(join(root, "node_modules"), join(project, "node_modules"), "dir");
+    // The settings of a store build: no development variant.
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: "1", CI: "1" };
+    delete env.APP_VARIANT;
+    const prebuild = spawnSync("npx", ["expo", "prebuild", "--no-install", "--clean"], {
+      cwd: project,
+      env,
+      encoding: "utf8",
+    });
+    if (prebuild.status !== 0) {
+      process.stderr.write(prebuild.stdout + prebuild.stderr);
+      process.stderr.write("check:native: expo prebuild failed\n");
+    } else {
+      const problems = await check(project);
+      if (problems.length === 0) {
+        process.stdout.write(
+          "check:native: generated Android and iOS configuration is as expected\n",
+        );
+        status = 0;
+      } else {
+        process.stderr.write(`check:native: ${problems.length} problem(s)\n`);
+        for (const problem of problems) process.stderr.write(`  ${problem}\n`);
+      }
+    }
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+  return status;
+}
+
+void main().then((status) => process.exit(status));

@@ -1,0 +1,14 @@
+import { Image } from "expo-image";
+
+import { api } from "@/core/api";
+
+/**
+ * Forgets the signed-in employee: the token, in memory and in the store, then the image loader's
+ * copies of their photo, so the next person on a shared phone sees nothing of them. Fails only
+ * when the token could not be removed; the photo caches are cleared as far as the platform allows
+ * (the web has no cache of its own to clear).
+ */
+export async function signOut(): Promise<void> {
+  await api.setToken(undefined);
+  await Promise.allSettled([Image.clearMemoryCache(), Image.clearDiskCache()]);
+}
