@@ -1,7 +1,22 @@
 const { getDefaultConfig } = require("expo/metro-config");
 
-const config = getDefaultConfig(__dirname);
-// The web build ships Inter as small woff2 files.
-config.resolver.assetExts.push("woff2");
+// A production export for the web alone tree-shakes its graph (Expo's optimizer, still marked
+// experimental): the parts of Paper and navigation that the app never imports stay out of the
+// first download. Phone exports and development keep the default graph. Set either variable to
+// 0 to turn it off.
+function exportsForWebOnly(argv) {
+  if (!argv.includes("export")) return false;
+  const platforms = [];
+  argv.forEach((arg, i) => {
+    if (arg === "--platform" || arg === "-p") platforms.push(argv[i + 1]);
+    else if (arg.startsWith("--platform=")) platforms.push(arg.slice("--platform=".length));
+  });
+  return platforms.length > 0 && platforms.every((p) => p === "web");
+}
 
-module.exports = config;
+if (exportsForWebOnly(process.argv)) {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= "1";
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= "1";
+}
+
+module.exports = getDefaultConfig(__dirname);

@@ -365,7 +365,7 @@ async function assertNoIconFont(page: Page): Promise<void> {
   const fonts = resources.filter((url) => /\.(ttf|otf|woff2?)(\?|$)/i.test(url));
   assert.ok(fonts.length > 0, "the text face is fetched");
   for (const url of fonts)
-    assert.match(url, /\/@fontsource\/inter\/files\/inter-[\w.-]+\.woff2$/, url);
+    assert.match(url, /\/fonts\/inter-latin(-ext)?-(400|500|700)-normal\.woff2$/, url);
   assert.ok(families.length > 0);
   for (const family of families) assert.match(family, /^Inter/, family);
 }

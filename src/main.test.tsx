@@ -55,6 +55,13 @@ jest.mock("@/screens/profile-screen/profile-screen", () => {
 
 let mockProfileFails = false;
 
+// Fetching the profile's code ahead (its own file on the web) is recorded, not done.
+jest.mock("@/screens/profile-screen/profile-route", () => ({
+  ...jest.requireActual("@/screens/profile-screen/profile-route"),
+  prefetchProfileScreen: jest.fn(),
+  prefetchProfileScreenWhenIdle: jest.fn(),
+}));
+
 // Each launch renders with its own copy of the testing library and unmounts by itself.
 process.env.RNTL_SKIP_AUTO_CLEANUP = "true";
 
@@ -220,3 +227,24 @@ test("a screen that fails to draw gives the failure screen, whose sign-out leads
     consoleError.mockRestore();
   }
 });
+
+test.each<[string, unknown, number, number]>([
+  ["a stored token", "tok", 1, 0],
+  ["a stored empty token", "", 1, 0],
+  ["no stored token", undefined, 0, 1],
+])(
+  "%s: the profile's code is fetched ahead at start-up, or when idle on the sign-in screen",
+  async (_name, entry, atStart, whenIdle) => {
+    const app = launch();
+    if (entry !== undefined) app.keychain.entries.set("kelo_employee_token", entry);
+    await app.main.main();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const route = require("@/screens/profile-screen/profile-route");
+    // With a token, before the root view is even drawn.
+    expect(route.prefetchProfileScreen).toHaveBeenCalledTimes(atStart);
+    const view = app.root();
+    await view.findByText(/^first screen: /);
+    expect(route.prefetchProfileScreenWhenIdle).toHaveBeenCalledTimes(whenIdle);
+    view.unmount();
+  },
+);

@@ -3,7 +3,7 @@ import type { Theme as NavigationTheme } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { registerRootComponent } from "expo";
 import * as SplashScreen from "expo-splash-screen";
-import { useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import type { MD3Theme } from "react-native-paper";
@@ -11,14 +11,18 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
 import { installFocusRing } from "@/core/focus-ring";
-import { loadKeloFonts } from "@/core/fonts";
+import { registerKeloFonts } from "@/core/fonts";
 import { renderIcon } from "@/core/icons";
 import { forgetEarlierInstall } from "@/core/install-marker";
 import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList } from "@/navigation";
 import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
 import { LoginScreen } from "@/screens/login-screen/login-screen";
-import { ProfileScreen } from "@/screens/profile-screen/profile-screen";
+import {
+  ProfileRoute,
+  prefetchProfileScreen,
+  prefetchProfileScreenWhenIdle,
+} from "@/screens/profile-screen/profile-route";
 
 // The splash screen stays up until the root view has laid out; where there is none (the web),
 // the call has nothing to do.
@@ -69,11 +73,15 @@ function Screens({ navTheme }: { navTheme: NavigationTheme }) {
   const [firstScreen] = useState<keyof RootStackParamList>(() =>
     api.accessToken === undefined ? "Login" : "Profile",
   );
+  // Signed out, the profile comes next: fetch its code (a file of its own on the web) meanwhile.
+  useEffect(() => {
+    if (firstScreen === "Login") prefetchProfileScreenWhenIdle();
+  }, [firstScreen]);
   return (
     <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
-        <Stack.Screen name="Profile" component={ProfileScreen} options={{ title: APP_TITLE }} />
+        <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: APP_TITLE }} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -103,16 +111,20 @@ export function AppRoot() {
 /**
  * Start-up: restores the token (a store that cannot be read starts signed out; the next sign-in
  * overwrites the entry; on iOS the first start of an install first removes a token that an earlier
- * install left) and loads the fonts, then shows the root view. Asks the server nothing.
+ * install left), then shows the root view. Asks the server nothing, and does not wait for fonts:
+ * text draws in a fallback face until its own face is in.
  */
 export async function main(): Promise<void> {
   installFocusRing();
   installGlobalErrorHandler();
   registerRootComponent(AppRoot);
+  registerKeloFonts();
   const restoreToken = async () => {
     if (await forgetEarlierInstall()) await api.loadToken();
   };
-  await Promise.all([restoreToken().catch(() => undefined), loadKeloFonts()]);
+  await restoreToken().catch(() => undefined);
+  // With a token the profile is the first screen: its code is fetched while the root view starts.
+  if (api.accessToken !== undefined) prefetchProfileScreen();
   handOverRoot();
 }
 

@@ -1,3 +1,3 @@
 // Android and iOS embed the three Inter faces at build time (the font config plugin in app.json),
-// so nothing loads at run time.
-export async function loadKeloFonts(): Promise<void> {}
+// so nothing is registered at run time.
+export function registerKeloFonts(): void {}

@@ -35,6 +35,52 @@ describe("parseJson", () => {
     expect(parseJson(text)).toEqual(expected);
   });
 
+  // Long runs and repeats take faster roads through the reader; they must lead to the same values.
+  test.each<[string, string, JsonValue]>([
+    ["a long plain text", JSON.stringify("x".repeat(40)), "x".repeat(40)],
+    [
+      "escapes after a long plain run",
+      `"${"x".repeat(20)}\\\\\\"\\n\\u00e9"`,
+      `${"x".repeat(20)}\\"\né`,
+    ],
+    ["a long run of escapes", JSON.stringify("\n\\".repeat(1000)), "\n\\".repeat(1000)],
+    ["quotation marks behind backslashes", '"\\\\\\\\\\"\\\\"', '\\\\"\\'],
+    [
+      "repeated and look-alike keys",
+      '[{"ab":1,"a":2},{"a":3,"ab":4},{"a\\u0062":5,"abc":6},{"ab":7}]',
+      [
+        obj(["ab", 1n], ["a", 2n]),
+        obj(["a", 3n], ["ab", 4n]),
+        obj(["ab", 5n], ["abc", 6n]),
+        obj(["ab", 7n]),
+      ],
+    ],
+    [
+      "keys longer than the short ones",
+      `{"${"k".repeat(40)}":1,"${"k".repeat(40)}x":2,"${"k".repeat(33)}\\t":3}`,
+      obj(["k".repeat(40), 1n], ["k".repeat(40) + "x", 2n], ["k".repeat(33) + "\t", 3n]),
+    ],
+    [
+      "repeated integers",
+      "[5,-5,0,-0,5,1024,0,-1024,1024]",
+      [5n, -5n, 0n, 0n, 5n, 1024n, 0n, -1024n, 1024n],
+    ],
+    [
+      "15 and 16 digits",
+      "[999999999999999,-999999999999999,1000000000000000]",
+      [999999999999999n, -999999999999999n, 1000000000000000n],
+    ],
+    ["an integer of 25 digits", "-1234567890123456789012345", -1234567890123456789012345],
+    ["an integer of 400 digits", "1" + "0".repeat(400), Infinity],
+    [
+      "long fraction and exponent digits",
+      `1.${"5".repeat(40)}e${"0".repeat(30)}1`,
+      15.555555555555555,
+    ],
+  ])("reads %s", (_, text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
+  });
+
   test("keeps integers and reals apart", () => {
     expect(typeof parseJson("9223372036854775807")).toBe("bigint");
     expect(typeof parseJson("9223372036854775808")).toBe("number");

@@ -10,9 +10,19 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 
 // Characters that a string may hold as they are: no quotation mark, backslash or control character.
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+const DIGIT_RUN = /[0-9]*/y;
 
 const MIN_INT64 = -(2n ** 63n);
 const MAX_INT64 = 2n ** 63n - 1n;
+// An integer with more digits than this is beyond the signed 64-bit range whatever they are.
+const MAX_INT64_DIGITS = 19;
+
+// Replies repeat the same keys (and many of the same amounts) thousands of times. The reader
+// keeps the last few it made in small direct-mapped tables, so that a repeat costs a comparison
+// instead of a new string to hash, or a new bigint.
+const KEY_SLOTS = 512;
+const LONGEST_CACHED_KEY = 32;
+const INTEGER_SLOTS = 1024;
 
 // Character codes the reader looks at.
 const TAB = 0x09;
@@ -65,6 +75,261 @@ function describeCharacter(code: number): string {
   return `"${String.fromCharCode(code)}"`;
 }
 
+function fail(text: string, at: number, what?: string): never {
+  let detail: string;
+  if (at >= text.length) {
+    detail = what === undefined ? "unexpected end of the text" : `${what}, but the text ended`;
+  } else {
+    const found = `character ${describeCharacter(text.charCodeAt(at))}`;
+    detail = what === undefined ? `unexpected ${found}` : `${what}, found ${found}`;
+  }
+  const { line, column } = lineAndColumn(text, at);
+  throw new SyntaxError(`Invalid JSON at line ${line}, column ${column}: ${detail}`);
+}
+
+// The reader's helpers take the position as an argument and give back what they read, leaving
+// the position after it in `after`: kept in locals, the position costs far less than it would as
+// a variable shared with inner functions.
+let after = 0;
+
+const keyCache: (string | undefined)[] = new Array(KEY_SLOTS);
+const integerKeys = new Float64Array(INTEGER_SLOTS).fill(NaN);
+const integerValues: bigint[] = new Array(INTEGER_SLOTS);
+
+function skipWhiteSpace(text: string, pos: number): number {
+  for (;;) {
+    const c = text.charCodeAt(pos);
+    if (c !== SPACE && c !== LF && c !== CR && c !== TAB) return pos;
+    pos++;
+  }
+}
+
+// `start` is just past the opening quotation mark.
+function readString(text: string, start: number): string {
+  let pos = start;
+  // A short string is checked by hand; on a long one the engine's matcher is far faster.
+  const shortEnd = Math.min(start + 16, text.length);
+  let c = 0;
+  while (pos < shortEnd) {
+    c = text.charCodeAt(pos);
+    if (c === QUOTE || c === BACKSLASH || c < SPACE) break;
+    pos++;
+  }
+  if (pos === shortEnd) {
+    PLAIN_RUN.lastIndex = pos;
+    PLAIN_RUN.test(text);
+    pos = PLAIN_RUN.lastIndex;
+    c = text.charCodeAt(pos);
+  }
+  if (c === QUOTE && pos < text.length) {
+    after = pos + 1;
+    return text.slice(start, pos);
+  }
+  if (c === BACKSLASH) return readEscapedString(text, start, pos);
+  if (pos >= text.length) fail(text, pos, "unterminated string");
+  return fail(text, pos, "a control character must be escaped in a string");
+}
+
+// Where the string whose text goes on at `from` ends, if its escapes are well formed: the first
+// quotation mark behind an even run of backslashes. -1 if there is none.
+function closingQuote(text: string, from: number): number {
+  let quote = text.indexOf('"', from);
+  while (quote !== -1) {
+    let before = quote - 1;
+    while (text.charCodeAt(before) === BACKSLASH) before--;
+    if ((quote - 1 - before) % 2 === 0) return quote;
+    quote = text.indexOf('"', quote + 1);
+  }
+  return -1;
+}
+
+// `pos` is at the first backslash of the string whose text starts at `start`.
+function readEscapedString(text: string, start: number, pos: number): string {
+  // The engine decodes a string token by the same rules, far faster than a loop of ours on long
+  // runs of escapes. If it refuses the token, the loop below finds the fault and says where.
+  const end = closingQuote(text, pos);
+  if (end !== -1) {
+    try {
+      const value = JSON.parse(text.slice(start - 1, end + 1)) as string;
+      after = end + 1;
+      return value;
+    } catch {
+      // Reported below.
+    }
+  }
+  return readEscapedStringSlowly(text, start, pos);
+}
+
+function readEscapedStringSlowly(text: string, start: number, pos: number): string {
+  const length = text.length;
+  let value = text.slice(start, pos);
+  let chunkStart = pos;
+  while (pos < length) {
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) {
+      after = pos + 1;
+      return value + text.slice(chunkStart, pos);
+    }
+    if (c === BACKSLASH) {
+      value += text.slice(chunkStart, pos);
+      const escape = text.charAt(pos + 1);
+      if (escape === "u") {
+        const hex = text.slice(pos + 2, pos + 6);
+        if (!/^[0-9A-Fa-f]{4}$/.test(hex)) {
+          let bad = pos + 2;
+          while (bad < pos + 6 && /[0-9A-Fa-f]/.test(text.charAt(bad))) bad++;
+          fail(text, bad, "four hexadecimal digits must follow \\u");
+        }
+        value += String.fromCharCode(parseInt(hex, 16));
+        pos += 6;
+      } else {
+        const replacement = SIMPLE_ESCAPES[escape];
+        if (replacement === undefined) fail(text, pos + 1, "invalid escape in a string");
+        value += replacement;
+        pos += 2;
+      }
+      chunkStart = pos;
+      continue;
+    }
+    if (c < SPACE) fail(text, pos, "a control character must be escaped in a string");
+    pos++;
+  }
+  return fail(text, pos, "unterminated string");
+}
+
+// `start` is just past the key's opening quotation mark.
+function readKey(text: string, start: number): string {
+  // One pass over a short plain key: find its end and hash it.
+  const limit = Math.min(start + LONGEST_CACHED_KEY, text.length);
+  let hash = 0;
+  let end = start;
+  let c = 0;
+  while (end < limit) {
+    c = text.charCodeAt(end);
+    if (c === QUOTE || c === BACKSLASH || c < SPACE) break;
+    hash = (hash * 31 + c) | 0;
+    end++;
+  }
+  if (c !== QUOTE || end === limit) return readString(text, start);
+  const size = end - start;
+  const slot = hash & (KEY_SLOTS - 1);
+  const cached = keyCache[slot];
+  if (cached !== undefined && cached.length === size) {
+    let i = 0;
+    while (i < size && cached.charCodeAt(i) === text.charCodeAt(start + i)) i++;
+    if (i === size) {
+      after = end + 1;
+      return cached;
+    }
+  }
+  const key = text.slice(start, end);
+  keyCache[slot] = key;
+  after = end + 1;
+  return key;
+}
+
+// At `pos`: white space, the key with its quotation marks, white space, ":".
+function readMemberName(text: string, pos: number): string {
+  pos = skipWhiteSpace(text, pos);
+  if (text.charCodeAt(pos) !== QUOTE) fail(text, pos, "an object key must be a string");
+  const key = readKey(text, pos + 1);
+  pos = skipWhiteSpace(text, after);
+  if (text.charCodeAt(pos) !== COLON) fail(text, pos, 'a ":" must follow an object key');
+  after = pos + 1;
+  return key;
+}
+
+// Past the digits at `pos`: a short run by hand, a long one by the engine's far faster matcher.
+function skipDigits(text: string, pos: number): number {
+  const limit = pos + 16;
+  while (pos < limit) {
+    const c = text.charCodeAt(pos);
+    if (!(c >= ZERO && c <= NINE)) return pos;
+    pos++;
+  }
+  DIGIT_RUN.lastIndex = pos;
+  DIGIT_RUN.test(text);
+  return DIGIT_RUN.lastIndex;
+}
+
+function readDigits(text: string, pos: number, what: string): number {
+  const first = text.charCodeAt(pos);
+  if (!(first >= ZERO && first <= NINE)) fail(text, pos, what);
+  return skipDigits(text, pos + 1);
+}
+
+// `value` is an integer of at most 15 digits, so exact as a double.
+function smallInteger(value: number): bigint {
+  const slot = value & (INTEGER_SLOTS - 1);
+  // -0 and 0 share a slot and a value, as a bigint has no sign of zero.
+  if (integerKeys[slot] === value) return integerValues[slot]!;
+  const big = BigInt(value);
+  integerKeys[slot] = value;
+  integerValues[slot] = big;
+  return big;
+}
+
+function readNumber(text: string, start: number): bigint | number {
+  let pos = start;
+  const negative = text.charCodeAt(pos) === MINUS;
+  if (negative) pos++;
+  const digitsStart = pos;
+  // The integer part's value, exact while it has at most 15 digits.
+  let magnitude = text.charCodeAt(pos) - ZERO;
+  if (magnitude === 0) {
+    pos++;
+    const next = text.charCodeAt(pos);
+    if (next >= ZERO && next <= NINE) fail(text, pos, "a number must not have leading zeros");
+  } else if (magnitude > 0 && magnitude <= 9) {
+    pos++;
+    const limit = pos + 14;
+    for (;;) {
+      const c = text.charCodeAt(pos);
+      if (!(c >= ZERO && c <= NINE)) break;
+      magnitude = magnitude * 10 + (c - ZERO);
+      pos++;
+      // Past 15 digits the value is read from the text, not from `magnitude`.
+      if (pos === limit) {
+        pos = skipDigits(text, pos);
+        break;
+      }
+    }
+  } else {
+    fail(text, pos, "a digit was expected");
+  }
+  const digits = pos - digitsStart;
+  let integer = true;
+  if (text.charCodeAt(pos) === DOT) {
+    integer = false;
+    pos = readDigits(text, pos + 1, "a digit must follow the decimal point");
+  }
+  const e = text.charCodeAt(pos);
+  if (e === LOWER_E || e === UPPER_E) {
+    integer = false;
+    pos++;
+    const sign = text.charCodeAt(pos);
+    if (sign === PLUS || sign === MINUS) pos++;
+    pos = readDigits(text, pos, "a digit must follow the exponent");
+  }
+  after = pos;
+  if (!integer) return Number(text.slice(start, pos));
+  if (digits <= 15) return smallInteger(negative ? -magnitude : magnitude);
+  const literal = text.slice(start, pos);
+  // Beyond 64 bits whatever the digits: a real, with no need for the exact (and costly) bigint.
+  if (digits > MAX_INT64_DIGITS) return Number(literal);
+  const big = BigInt(literal);
+  // An integer literal beyond the 64-bit range is a real, as near as a double gets.
+  return big < MIN_INT64 || big > MAX_INT64 ? Number(literal) : big;
+}
+
+// `pos` is at the word's first letter, which the caller has checked.
+function readWord(text: string, pos: number, word: string): number {
+  for (let i = 1; i < word.length; i++) {
+    if (text.charCodeAt(pos + i) !== word.charCodeAt(i)) fail(text, pos + i);
+  }
+  return pos + word.length;
+}
+
 /**
  * Strict RFC 8259 reader; throws a SyntaxError that says where the text went wrong.
  *
@@ -73,239 +338,95 @@ function describeCharacter(code: number): string {
  */
 export function parseJson(text: string): JsonValue {
   const length = text.length;
-  let pos = 0;
-
-  function fail(at: number, what?: string): never {
-    let detail: string;
-    if (at >= length) {
-      detail = what === undefined ? "unexpected end of the text" : `${what}, but the text ended`;
-    } else {
-      const found = `character ${describeCharacter(text.charCodeAt(at))}`;
-      detail = what === undefined ? `unexpected ${found}` : `${what}, found ${found}`;
-    }
-    const { line, column } = lineAndColumn(text, at);
-    throw new SyntaxError(`Invalid JSON at line ${line}, column ${column}: ${detail}`);
-  }
-
-  function skipWhiteSpace(): void {
-    while (pos < length) {
-      const c = text.charCodeAt(pos);
-      if (c !== SPACE && c !== LF && c !== CR && c !== TAB) return;
-      pos++;
-    }
-  }
-
-  // `pos` is just past the opening quotation mark.
-  function readString(): string {
-    const start = pos;
-    // The engine's own matcher passes over the plain run far faster than a loop of ours.
-    PLAIN_RUN.lastIndex = pos;
-    PLAIN_RUN.test(text);
-    pos = PLAIN_RUN.lastIndex;
-    while (pos < length) {
-      const c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        const value = text.slice(start, pos);
-        pos++;
-        return value;
-      }
-      if (c === BACKSLASH) return readEscapedString(start);
-      if (c < SPACE) fail(pos, "a control character must be escaped in a string");
-      pos++;
-    }
-    return fail(pos, "unterminated string");
-  }
-
-  function readEscapedString(start: number): string {
-    let value = text.slice(start, pos);
-    let chunkStart = pos;
-    while (pos < length) {
-      const c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        value += text.slice(chunkStart, pos);
-        pos++;
-        return value;
-      }
-      if (c === BACKSLASH) {
-        value += text.slice(chunkStart, pos);
-        const escape = text.charAt(pos + 1);
-        if (escape === "u") {
-          const hex = text.slice(pos + 2, pos + 6);
-          if (!/^[0-9A-Fa-f]{4}$/.test(hex)) {
-            let bad = pos + 2;
-            while (bad < pos + 6 && /[0-9A-Fa-f]/.test(text.charAt(bad))) bad++;
-            fail(bad, "four hexadecimal digits must follow \\u");
-          }
-          value += String.fromCharCode(parseInt(hex, 16));
-          pos += 6;
-        } else {
-          const replacement = SIMPLE_ESCAPES[escape];
-          if (replacement === undefined) fail(pos + 1, "invalid escape in a string");
-          value += replacement;
-          pos += 2;
-        }
-        chunkStart = pos;
-        continue;
-      }
-      if (c < SPACE) fail(pos, "a control character must be escaped in a string");
-      pos++;
-    }
-    return fail(pos, "unterminated string");
-  }
-
-  function readDigits(what: string): void {
-    const first = text.charCodeAt(pos);
-    if (!(first >= ZERO && first <= NINE)) fail(pos, what);
-    pos++;
-    while (pos < length) {
-      const c = text.charCodeAt(pos);
-      if (c < ZERO || c > NINE) return;
-      pos++;
-    }
-  }
-
-  function readNumber(): bigint | number {
-    const start = pos;
-    const negative = text.charCodeAt(pos) === MINUS;
-    if (negative) pos++;
-    // The integer part's value, exact while it has at most 15 digits.
-    let magnitude = text.charCodeAt(pos) - ZERO;
-    if (magnitude === 0) {
-      pos++;
-      const next = text.charCodeAt(pos);
-      if (next >= ZERO && next <= NINE) fail(pos, "a number must not have leading zeros");
-    } else if (magnitude > 0 && magnitude <= 9) {
-      pos++;
-      while (pos < length) {
-        const c = text.charCodeAt(pos);
-        if (c < ZERO || c > NINE) break;
-        magnitude = magnitude * 10 + (c - ZERO);
-        pos++;
-      }
-    } else {
-      fail(pos, "a digit was expected");
-    }
-    const digitsEnd = pos;
-    let integer = true;
-    if (text.charCodeAt(pos) === DOT) {
-      integer = false;
-      pos++;
-      readDigits("a digit must follow the decimal point");
-    }
-    const e = text.charCodeAt(pos);
-    if (e === LOWER_E || e === UPPER_E) {
-      integer = false;
-      pos++;
-      const sign = text.charCodeAt(pos);
-      if (sign === PLUS || sign === MINUS) pos++;
-      readDigits("a digit must follow the exponent");
-    }
-    if (!integer) return Number(text.slice(start, pos));
-    if (digitsEnd - start <= 15) return BigInt(negative ? -magnitude : magnitude);
-    const literal = text.slice(start, pos);
-    const big = BigInt(literal);
-    // An integer literal beyond the 64-bit range is a real, as near as a double gets.
-    return big < MIN_INT64 || big > MAX_INT64 ? Number(literal) : big;
-  }
-
-  function readWord(word: string, value: JsonValue): JsonValue {
-    for (let i = 0; i < word.length; i++) {
-      if (text.charCodeAt(pos + i) !== word.charCodeAt(i)) fail(pos + i);
-    }
-    pos += word.length;
-    return value;
-  }
-
-  // Open containers, innermost last; `keys` holds the pending key of each open object.
-  const containers: (JsonValue[] | JsonObject)[] = [];
-  const keys: string[] = [];
-
-  function readKey(): string {
-    skipWhiteSpace();
-    if (text.charCodeAt(pos) !== QUOTE) fail(pos, "an object key must be a string");
-    pos++;
-    const key = readString();
-    skipWhiteSpace();
-    if (text.charCodeAt(pos) !== COLON) fail(pos, 'a ":" must follow an object key');
-    pos++;
-    return key;
-  }
-
-  skipWhiteSpace();
+  // The innermost open container and, if it is an object, its pending key; the ones around it
+  // wait on the stacks, innermost last.
+  let top: JsonValue[] | JsonObject | undefined;
+  let object: JsonObject | undefined;
+  let key = "";
+  const outer: (JsonValue[] | JsonObject | undefined)[] = [];
+  const outerKeys: string[] = [];
+  let pos = skipWhiteSpace(text, 0);
   for (;;) {
     // Read one value; an opened container that is not empty loops back here for its first member.
     let value: JsonValue;
     const c = text.charCodeAt(pos);
     if (c === QUOTE) {
-      pos++;
-      value = readString();
+      value = readString(text, pos + 1);
+      pos = after;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      value = readNumber(text, pos);
+      pos = after;
     } else if (c === OPEN_BRACE) {
-      pos++;
-      skipWhiteSpace();
+      pos = skipWhiteSpace(text, pos + 1);
       if (text.charCodeAt(pos) === CLOSE_BRACE) {
         pos++;
         value = new Map();
       } else {
-        containers.push(new Map());
-        keys.push(readKey());
-        skipWhiteSpace();
+        const name = readMemberName(text, pos);
+        outer.push(top);
+        outerKeys.push(key);
+        top = object = new Map();
+        key = name;
+        pos = skipWhiteSpace(text, after);
         continue;
       }
     } else if (c === OPEN_BRACKET) {
-      pos++;
-      skipWhiteSpace();
+      pos = skipWhiteSpace(text, pos + 1);
       if (text.charCodeAt(pos) === CLOSE_BRACKET) {
         pos++;
         value = [];
       } else {
-        containers.push([]);
+        outer.push(top);
+        outerKeys.push(key);
+        top = [];
+        object = undefined;
         continue;
       }
-    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-      value = readNumber();
     } else if (c === 0x74) {
-      value = readWord("true", true);
+      pos = readWord(text, pos, "true");
+      value = true;
     } else if (c === 0x66) {
-      value = readWord("false", false);
+      pos = readWord(text, pos, "false");
+      value = false;
     } else if (c === 0x6e) {
-      value = readWord("null", null);
+      pos = readWord(text, pos, "null");
+      value = null;
     } else {
-      fail(pos);
+      fail(text, pos);
     }
 
     // Hand the value to its container; close every container that ends here.
     for (;;) {
-      const top = containers[containers.length - 1];
+      pos = skipWhiteSpace(text, pos);
       if (top === undefined) {
-        skipWhiteSpace();
-        if (pos < length) fail(pos, "the text must hold a single value");
+        if (pos < length) fail(text, pos, "the text must hold a single value");
         return value;
       }
-      skipWhiteSpace();
       const next = text.charCodeAt(pos);
-      if (top instanceof Map) {
+      if (object !== undefined) {
         // A repeated key keeps the last value, in the place where the key first stood.
-        top.set(keys[keys.length - 1]!, value);
+        object.set(key, value);
         if (next === COMMA) {
-          pos++;
-          keys[keys.length - 1] = readKey();
+          key = readMemberName(text, pos + 1);
+          pos = after;
           break;
         }
-        if (next !== CLOSE_BRACE) fail(pos, 'a "," or "}" was expected');
-        keys.pop();
+        if (next !== CLOSE_BRACE) fail(text, pos, 'a "," or "}" was expected');
       } else {
-        top.push(value);
+        (top as JsonValue[]).push(value);
         if (next === COMMA) {
           pos++;
           break;
         }
-        if (next !== CLOSE_BRACKET) fail(pos, 'a "," or "]" was expected');
+        if (next !== CLOSE_BRACKET) fail(text, pos, 'a "," or "]" was expected');
       }
       pos++;
-      containers.pop();
       value = top;
+      top = outer.pop();
+      key = outerKeys.pop()!;
+      object = top instanceof Map ? top : undefined;
     }
-    skipWhiteSpace();
+    pos = skipWhiteSpace(text, pos);
   }
 }
 

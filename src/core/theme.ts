@@ -1,8 +1,9 @@
 // The one light theme of the app: organisation colours, Inter everywhere, and the looks that
 // title bars, text fields and filled buttons take from here.
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { Platform } from "react-native";
 import { MD3LightTheme, type MD3Theme, type MD3TypescaleKey } from "react-native-paper";
+
+import { tonalSpot } from "./scheme.generated";
 
 type MD3Typescale = MD3Theme["fonts"];
 type MD3Type = MD3Typescale[MD3TypescaleKey];
@@ -132,9 +133,12 @@ function mix(bottom: number, top: number, amount: number): string {
   return hex(out);
 }
 
-/** Colour roles of the light tonal-spot scheme of the green seed, primary set to the seed itself. */
+/**
+ * Colour roles of the light tonal-spot scheme of the green seed, primary set to the seed itself.
+ * The scheme is worked out once, at build time (scripts/make-scheme.ts).
+ */
 export function keloColors(): MD3Theme["colors"] {
-  const s = new SchemeTonalSpot(Hct.fromInt(brandGreenArgb), false, 0);
+  const s = tonalSpot;
   const primary = brandGreenArgb;
   return {
     primary: brandGreen,
@@ -169,7 +173,7 @@ export function keloColors(): MD3Theme["colors"] {
     inversePrimary: hex(s.inversePrimary),
     shadow: hex(s.shadow),
     scrim: hex(s.scrim),
-    backdrop: rgba(s.neutralVariantPalette.tone(20), 0.4),
+    backdrop: rgba(s.neutralVariant20, 0.4),
     // Opaque tints (not translucent primary): translucent surfaces pass shadows on to children.
     elevation: {
       level0: "transparent",

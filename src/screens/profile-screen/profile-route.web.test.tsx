@@ -1,0 +1,81 @@
+import { act, render, screen } from "@testing-library/react-native";
+import { Component, type ReactNode } from "react";
+import { Text } from "react-native";
+
+import { _lazyScreen } from "./profile-route.web";
+
+// Stands in for the browser fetching the split-off file: each call is one fetch, which fails
+// while `failures` has entries left.
+function fakeLoader(failures = 0) {
+  const loader = {
+    fetches: 0,
+    load: async () => {
+      loader.fetches++;
+      if (failures > 0) {
+        failures--;
+        throw new Error("Loading chunk profile-screen failed");
+      }
+      return ({ who }: { who: string }) => <Text>screen of {who}</Text>;
+    },
+  };
+  return loader;
+}
+
+class Boundary extends Component<{ children: ReactNode }, { failure?: Error }> {
+  override state: { failure?: Error } = {};
+  static getDerivedStateFromError(failure: Error) {
+    return { failure };
+  }
+  override render() {
+    return this.state.failure ? (
+      <Text>failed: {this.state.failure.message}</Text>
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+test("shows the spinner until the screen's code is in, then the screen with its props", async () => {
+  const loader = fakeLoader();
+  const { Route } = _lazyScreen(loader.load);
+  render(<Route who="Asha" />);
+  expect(screen.getByLabelText("Loading")).toBeTruthy();
+  expect(await screen.findByText("screen of Asha")).toBeTruthy();
+  expect(loader.fetches).toBe(1);
+});
+
+test("code fetched ahead is shown at once, and fetched once", async () => {
+  const loader = fakeLoader();
+  const { Route, prefetch } = _lazyScreen(loader.load);
+  prefetch();
+  prefetch();
+  await settle();
+  render(<Route who="Asha" />);
+  expect(screen.getByText("screen of Asha")).toBeTruthy();
+  expect(screen.queryByLabelText("Loading")).toBeNull();
+  expect(loader.fetches).toBe(1);
+});
+
+test("a failed fetch ahead is silent, and the screen fetches again", async () => {
+  const loader = fakeLoader(1);
+  const { Route, prefetch } = _lazyScreen(loader.load);
+  prefetch();
+  await settle();
+  render(<Route who="Asha" />);
+  expect(await screen.findByText("screen of Asha")).toBeTruthy();
+  expect(loader.fetches).toBe(2);
+});
+
+test("code that cannot be fetched for the screen is a failure to draw it", async () => {
+  const { Route } = _lazyScreen(fakeLoader(1).load);
+  const quiet = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  render(
+    <Boundary>
+      <Route who="Asha" />
+    </Boundary>,
+  );
+  expect(await screen.findByText("failed: Loading chunk profile-screen failed")).toBeTruthy();
+  quiet.mockRestore();
+});
