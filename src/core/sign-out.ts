@@ -1,6 +1,5 @@
-import { Image } from "expo-image";
-
 import { api } from "@/core/api";
+import { clearPhotoCaches } from "@/core/photo-cache";
 
 /**
  * Forgets the signed-in employee: the token, in memory and in the store, then the image loader's
@@ -10,5 +9,5 @@ import { api } from "@/core/api";
  */
 export async function signOut(): Promise<void> {
   await api.setToken(undefined);
-  await Promise.allSettled([Image.clearMemoryCache(), Image.clearDiskCache()]);
+  await clearPhotoCaches();
 }
