@@ -1,7 +1,8 @@
-import { Platform, StyleSheet } from "react-native";
+import { Text as NativeText, Platform, StyleSheet } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 
 import { webOnly } from "@/core/accessibility";
+import { BusyStatus } from "@/core/busy-status";
 import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 
 import type { Field, LoginFlow } from "./use-login-flow";
@@ -18,6 +19,27 @@ const MIN_TARGET = 48;
 
 const SEND_LABEL = "Send OTP";
 const VERIFY_LABEL = "Verify & sign in";
+const SENDING_TEXT = "Sending OTP";
+const SIGNING_IN_TEXT = "Signing in";
+const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
+const OTP_LABEL = "6-digit OTP";
+const ERROR_ID = "login-error";
+
+const onWeb = Platform.OS === "web";
+
+/**
+ * A field's floating label, hidden from screen readers: the field is named once, by its own
+ * accessible name, instead of once more for each of the toolkit's two label copies.
+ */
+function fieldLabel(text: string) {
+  // A plain text, so that the label keeps the toolkit's own look (focused, disabled).
+  return <NativeText aria-hidden>{text}</NativeText>;
+}
+
+/** Ties the error line to the field it is about (browsers only; phones announce the line). */
+function errorTie(invalid: boolean): object {
+  return webOnly(invalid ? { "aria-invalid": true, "aria-describedby": ERROR_ID } : {});
+}
 
 // The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
 // is typed again where it was, and the key never drops a browser's focus to the page.
@@ -27,7 +49,11 @@ const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: "submit", blurOnSubmit: false } a
 export function LoginForm({ flow }: { flow: LoginFlow }) {
   const { otpSent, busy, error, info, phone, otp } = flow.state;
   const { phoneField: phoneRef, otpField: otpRef, mainButton: mainButtonRef } = flow.refs;
-  const mainLabel = otpSent ? VERIFY_LABEL : SEND_LABEL;
+  const busyText = busy ? (otpSent ? SIGNING_IN_TEXT : SENDING_TEXT) : undefined;
+  // While busy the button says what it is doing. In the browser it stays enabled, since a
+  // disabled button loses focus to the page; it ignores presses until the request has ended.
+  const mainLabel = busyText ?? (otpSent ? VERIFY_LABEL : SEND_LABEL);
+  const errorOn = error === undefined ? undefined : otpSent ? "otp" : "phone";
 
   return (
     <>
@@ -36,11 +62,14 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         ref={(field: Field | null) => {
           phoneRef.current = field;
         }}
-        label="Phone (e.g. 9198XXXXXXXX)"
-        accessibilityLabel="Phone (e.g. 9198XXXXXXXX)"
+        label={fieldLabel(PHONE_LABEL)}
+        accessibilityLabel={PHONE_LABEL}
+        {...errorTie(errorOn === "phone")}
         value={phone}
         onChangeText={flow.setPhone}
         disabled={otpSent}
+        // A read-only field would otherwise stay in the browser's Tab order.
+        focusable={!otpSent}
         keyboardType="phone-pad"
         {...KEEP_FOCUS_ON_SUBMIT}
         autoComplete="tel"
@@ -54,8 +83,9 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           ref={(field: Field | null) => {
             otpRef.current = field;
           }}
-          label="6-digit OTP"
-          accessibilityLabel="6-digit OTP"
+          label={fieldLabel(OTP_LABEL)}
+          accessibilityLabel={OTP_LABEL}
+          {...errorTie(errorOn === "otp")}
           value={otp}
           onChangeText={flow.setOtp}
           onSubmitEditing={flow.submitOtp}
@@ -84,6 +114,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           style={[styles.line, styles.error]}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
+          {...webOnly({ nativeID: ERROR_ID })}
         >
           {error}
         </Text>
@@ -92,8 +123,9 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         {...filledButtonProps}
         ref={mainButtonRef}
         accessibilityLabel={mainLabel}
-        disabled={busy}
-        onPress={flow.submit}
+        disabled={busy && !onWeb}
+        {...webOnly({ "aria-busy": busy })}
+        onPress={busy ? undefined : flow.submit}
         style={[filledButtonProps.style, styles.mainButton]}
       >
         {busy ? (
@@ -102,6 +134,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
             color={BUSY_SPINNER_COLOR}
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
+            aria-hidden
           />
         ) : (
           mainLabel
@@ -119,6 +152,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           Change number
         </Button>
       )}
+      <BusyStatus text={busyText} />
     </>
   );
 }
