@@ -26,26 +26,26 @@ import { initialLoginState, loginReducer } from "./login-state";
 
 const logo = require("../../../assets/kelo-logo.png");
 
-export const LOGO_HEIGHT = 96;
+const LOGO_HEIGHT = 96;
 /** The material palette's green and red, for the information and error lines. */
-export const INFO_COLOR = "#4CAF50";
-export const ERROR_COLOR = "#F44336";
+const INFO_COLOR = "#4CAF50";
+const ERROR_COLOR = "#F44336";
 /** The busy spinner in the main button: 20 by 20, line width 2 (a tenth of its size), white. */
-export const BUSY_SPINNER_SIZE = 20;
-export const BUSY_SPINNER_COLOR = white;
+const BUSY_SPINNER_SIZE = 20;
+const BUSY_SPINNER_COLOR = white;
 
 export const REQUEST_PATH = "/auth/employee/otp/request";
 export const VERIFY_PATH = "/auth/employee/otp/verify";
 export const NO_TOKEN_TEXT = "The server's reply has no access token";
 
 /** The hit area's least height of the text button "Change number". */
-export const MIN_TARGET = 48;
+const MIN_TARGET = 48;
 
 const SEND_LABEL = "Send OTP";
 const VERIFY_LABEL = "Verify & sign in";
 
 /** The text member "accessToken" of a verification reply; anything else fails the sign-in. */
-export function _accessToken(reply: JsonValue | undefined): string {
+function _accessToken(reply: JsonValue | undefined): string {
   const token = isJsonObject(reply) ? reply.get("accessToken") : undefined;
   if (typeof token !== "string") throw new Error(NO_TOKEN_TEXT);
   return token;
