@@ -39,7 +39,7 @@ export function normalizePhone(phone: string): string {
 }
 
 /** The phone for the console: every character but the last four masked. */
-export function maskPhone(phone: string): string {
+function maskPhone(phone: string): string {
   const keep = 4;
   return phone.length <= keep
     ? "*".repeat(phone.length)

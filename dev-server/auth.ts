@@ -5,7 +5,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import { ExpiringMap } from "./expiring-map";
 
 export const otpLifetimeMs = 5 * 60 * 1000;
-export const otpMaxWrongTries = 5;
+const otpMaxWrongTries = 5;
 export const tokenLifetimeMs = 12 * 60 * 60 * 1000;
 
 function sha256(text: string): Buffer {
@@ -19,8 +19,8 @@ interface PendingOtp {
 
 export type VerifyOutcome = "ok" | "invalid" | "locked";
 
-export const maxPendingOtps = 10_000;
-export const maxLiveTokens = 10_000;
+const maxPendingOtps = 10_000;
+const maxLiveTokens = 10_000;
 
 export class OtpBook {
   private readonly pending: ExpiringMap<PendingOtp>;

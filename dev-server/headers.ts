@@ -4,7 +4,7 @@ import cors from "@fastify/cors";
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
 
-export interface HeadersOptions {
+interface HeadersOptions {
   /** Browser origins (e.g. the Expo web dev server) allowed to call the API across origins. */
   allowedOrigins: readonly string[];
 }

@@ -26,7 +26,7 @@ export const defaultLimits: Limits = {
   verificationsPerAddress: 50,
 };
 
-export const otpRequestsPerWindow = 5;
+const otpRequestsPerWindow = 5;
 export const otpRequestWindowMs = 15 * 60 * 1000;
 
 /**

@@ -37,7 +37,7 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
 }
 
-export interface Timeouts {
+interface Timeouts {
   /** From a connection's first byte to the end of a request's headers. */
   headersMs: number;
   /** From the first byte to the end of the whole request, body included. */

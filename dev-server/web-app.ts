@@ -12,7 +12,7 @@ import { portraitPng } from "./photos";
 import type { SeedEmployee } from "./seed";
 import { cacheControl, webHeaders } from "./web-headers";
 
-export interface WebAppOptions {
+interface WebAppOptions {
   /** The web build; when it has no index.html only the API and the photos are served. */
   staticDir: string;
   employees: readonly SeedEmployee[];
