@@ -69,10 +69,12 @@ function focused(page: Page): Promise<string> {
     if (!active || active === document.body) return "body";
     const role =
       active.getAttribute("role") ??
-      ({ INPUT: "textbox", H1: "heading", H2: "heading", BUTTON: "button" } as Record<
-        string,
-        string
-      >)[active.tagName] ??
+      (
+        { INPUT: "textbox", H1: "heading", H2: "heading", BUTTON: "button" } as Record<
+          string,
+          string
+        >
+      )[active.tagName] ??
       active.tagName;
     return `${role} "${active.getAttribute("aria-label") ?? active.innerText.trim()}"`;
   });
@@ -215,4 +217,110 @@ describe("axe in busy and failure states", () => {
       assert.deepEqual(report, [], `${counts.join(", ")}\n\n${report.join("\n\n")}`);
     });
   }
+});
+
+describe("busy states", () => {
+  test("focus stays where the user was, and each busy state is named and announced", async () => {
+    server.reset();
+    const { context, page } = await open(PHONE);
+    const expectBusy = async (stage: string, focus: string, said: string) => {
+      await page
+        .waitForFunction(
+          ([f, s]) => {
+            const active = document.activeElement;
+            const name =
+              active?.getAttribute("aria-label") ?? (active as HTMLElement | null)?.innerText ?? "";
+            const live = [...document.querySelectorAll('[role="status"], [aria-live]')].map(
+              (e) => (e as HTMLElement).textContent ?? "",
+            );
+            return name === f && live.some((text) => text.includes(s));
+          },
+          [focus, said] as const,
+          { timeout: 5_000 },
+        )
+        .catch(async () => {
+          assert.fail(
+            `${stage}: focus on ${await focused(page)}, live regions say ` +
+              `${JSON.stringify(await liveTexts(page))}; wanted "${focus}" and "${said}"`,
+          );
+        });
+    };
+    try {
+      const code = await holdProfileCode(context);
+      await page.goto(server.origin);
+      const request = server.hold("POST", "/v1/auth/employee/otp/request");
+      await page.getByLabel(PHONE_LABEL).fill("919812345678");
+      await page.getByRole("button", { name: "Send OTP" }).click();
+      await waitFor(() => request.waiting === 1);
+      await expectBusy("sending", "Sending OTP", "Sending OTP");
+      request.release({ status: 200, body: {} });
+
+      await page.getByLabel(OTP_LABEL).fill("123456");
+      const verification = server.hold("POST", "/v1/auth/employee/otp/verify");
+      await page.getByRole("button", { name: "Verify & sign in" }).click();
+      await waitFor(() => verification.waiting === 1);
+      await expectBusy("verifying", "Signing in", "Signing in");
+
+      const me = server.hold("GET", "/v1/me");
+      verification.release({ status: 200, body: { accessToken: "e2e-busy-token" } });
+      await expectBusy("the profile's code", "My Profile", "Loading your profile");
+      await code.release();
+      await waitFor(() => me.waiting === 1);
+      await expectBusy("the record", "My Profile", "Loading your profile");
+      me.release({ status: 200, body: EMPLOYEE });
+      await page.getByText("KEL-0042").first().waitFor();
+      await page.waitForFunction(() => document.title === "My Profile — Kelo Employee");
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("failures", () => {
+  test("a blocked download of the profile's code: a failure screen, then Reload reaches the profile", async () => {
+    server.reset();
+    const { context, page } = await open(PHONE);
+    try {
+      await context.route(PROFILE_CODE, (route) => route.abort("internetdisconnected"));
+      await page.goto(server.origin);
+      await page.waitForFunction(() => document.title === "Sign in — Kelo Employee");
+      await toOtpStep(page);
+      server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+      await verify(page);
+      await page.getByRole("button", { name: "Reload" }).waitFor();
+      assert.equal(await focused(page), 'heading "Something went wrong"');
+      assert.ok(await page.getByRole("main").getByRole("heading", { level: 1 }).isVisible());
+
+      await context.unroute(PROFILE_CODE);
+      await page.getByRole("button", { name: "Reload" }).click();
+      await page.getByText("KEL-0042").first().waitFor();
+      const signIns = server.requests.filter((r) => r.path.startsWith("/v1/auth/"));
+      assert.equal(signIns.length, 2, "one request and one verification: no new sign-in");
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a failed sign-out is an alert that stays until dismissed", async () => {
+    server.reset();
+    const { context, page } = await open(PHONE);
+    try {
+      await page.goto(server.origin);
+      await toOtpStep(page);
+      server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+      await verify(page);
+      await page.getByText("KEL-0042").first().waitFor();
+      await refuseTokenRemoval(page);
+      await page.getByRole("button", { name: "Sign out" }).click();
+      const alert = page.getByRole("alert").filter({ hasText: "The store refused" });
+      await alert.waitFor();
+      // Longer than a passing notice would stay.
+      await page.waitForTimeout(8_000);
+      assert.ok(await alert.isVisible(), "the alert is still shown");
+      await page.getByRole("button", { name: "Dismiss" }).click();
+      await alert.waitFor({ state: "detached" });
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -39,11 +39,14 @@ export function useSignOutAction(onSignedOut: () => void) {
 export function FailureScreen({
   title = FAILURE_TITLE,
   text,
+  detail,
   problem,
   children,
 }: {
   title?: string;
   text: string;
+  /** The failure's own text, under the message. */
+  detail?: string;
   /** A failed way out, announced. */
   problem?: string;
   /** The buttons. */
@@ -63,12 +66,19 @@ export function FailureScreen({
           ref={heading}
           style={[theme.fonts.headlineSmall, { color: theme.colors.onSurface }, styles.centred]}
           accessibilityRole="header"
+          // The screen's one main heading; the browser's checks look for the level.
+          {...webOnly({ "aria-level": 1 })}
         >
           {title}
         </NativeText>
         <Text variant="bodyMedium" style={[styles.centred, styles.text]}>
           {text}
         </Text>
+        {detail !== undefined && (
+          <Text variant="bodySmall" style={[styles.centred, styles.text]}>
+            {detail}
+          </Text>
+        )}
         {problem !== undefined && (
           <Text
             variant="bodyMedium"

@@ -14,6 +14,7 @@ import { installFocusRing } from "@/core/focus-ring";
 import { registerKeloFonts } from "@/core/fonts";
 import { renderIcon } from "@/core/icons";
 import { forgetEarlierInstall } from "@/core/install-marker";
+import { guardSignedInPages } from "@/core/session-guard";
 import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList } from "@/navigation";
 import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
@@ -29,9 +30,14 @@ import {
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const APP_TITLE = "Kelo Employee";
+// The browser's page title names the screen first, so that tabs and history entries say which.
+const SIGN_IN_TITLE = `Sign in — ${APP_TITLE}`;
+const PROFILE_TITLE = `My Profile — ${APP_TITLE}`;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperSettings = { icon: renderIcon };
-const documentTitle = { formatter: () => APP_TITLE };
+const documentTitle = {
+  formatter: (options?: { title?: string }) => options?.title ?? APP_TITLE,
+};
 
 function navigationTheme(theme: MD3Theme): NavigationTheme {
   return {
@@ -80,8 +86,8 @@ function Screens({ navTheme }: { navTheme: NavigationTheme }) {
   return (
     <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
-        <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: APP_TITLE }} />
+        <Stack.Screen name="Login" component={LoginScreen} options={{ title: SIGN_IN_TITLE }} />
+        <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: PROFILE_TITLE }} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -116,6 +122,7 @@ export function AppRoot() {
  */
 export async function main(): Promise<void> {
   installFocusRing();
+  guardSignedInPages();
   installGlobalErrorHandler();
   registerRootComponent(AppRoot);
   registerKeloFonts();

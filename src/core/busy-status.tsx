@@ -2,8 +2,10 @@
 // the page (a region added together with its text is often not read) and out of sight, since the
 // spinner shows it; on phones the text is spoken when it appears.
 import { useEffect } from "react";
-import { AccessibilityInfo, Platform, StyleSheet } from "react-native";
+import { AccessibilityInfo, Platform } from "react-native";
 import { Text } from "react-native-paper";
+
+import { visuallyHidden } from "./accessibility";
 
 export function BusyStatus({ text }: { text: string | undefined }) {
   useEffect(() => {
@@ -13,21 +15,8 @@ export function BusyStatus({ text }: { text: string | undefined }) {
   }, [text]);
   if (Platform.OS !== "web") return null;
   return (
-    <Text role="status" aria-live="polite" style={styles.offScreen}>
+    <Text role="status" aria-live="polite" style={visuallyHidden}>
       {text ?? ""}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  // Read by screen readers, drawn nowhere.
-  offScreen: {
-    position: "absolute",
-    width: 1,
-    height: 1,
-    margin: -1,
-    padding: 0,
-    overflow: "hidden",
-    opacity: 0,
-  },
-});

@@ -1,7 +1,7 @@
-import { Text as NativeText, Platform, StyleSheet } from "react-native";
+import { Text as NativeText, Platform, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 
-import { webOnly } from "@/core/accessibility";
+import { focusRingField, webOnly } from "@/core/accessibility";
 import { BusyStatus } from "@/core/busy-status";
 import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 
@@ -57,46 +57,48 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
 
   return (
     <>
-      <TextInput
-        {...outlinedFieldProps}
-        ref={(field: Field | null) => {
-          phoneRef.current = field;
-        }}
-        label={fieldLabel(PHONE_LABEL)}
-        accessibilityLabel={PHONE_LABEL}
-        {...errorTie(errorOn === "phone")}
-        value={phone}
-        onChangeText={flow.setPhone}
-        disabled={otpSent}
-        // A read-only field would otherwise stay in the browser's Tab order.
-        focusable={!otpSent}
-        keyboardType="phone-pad"
-        {...KEEP_FOCUS_ON_SUBMIT}
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        autoCorrect={false}
-        style={styles.field}
-      />
-      {otpSent && (
+      <View style={styles.field} {...focusRingField}>
         <TextInput
           {...outlinedFieldProps}
           ref={(field: Field | null) => {
-            otpRef.current = field;
+            phoneRef.current = field;
           }}
-          label={fieldLabel(OTP_LABEL)}
-          accessibilityLabel={OTP_LABEL}
-          {...errorTie(errorOn === "otp")}
-          value={otp}
-          onChangeText={flow.setOtp}
-          onSubmitEditing={flow.submitOtp}
+          label={fieldLabel(PHONE_LABEL)}
+          accessibilityLabel={PHONE_LABEL}
+          {...errorTie(errorOn === "phone")}
+          value={phone}
+          onChangeText={flow.setPhone}
+          disabled={otpSent}
+          // A read-only field would otherwise stay in the browser's Tab order.
+          focusable={!otpSent}
+          keyboardType="phone-pad"
           {...KEEP_FOCUS_ON_SUBMIT}
-          keyboardType="number-pad"
-          returnKeyType="done"
-          autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}
-          textContentType="oneTimeCode"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
           autoCorrect={false}
-          style={styles.field}
         />
+      </View>
+      {otpSent && (
+        <View style={styles.field} {...focusRingField}>
+          <TextInput
+            {...outlinedFieldProps}
+            ref={(field: Field | null) => {
+              otpRef.current = field;
+            }}
+            label={fieldLabel(OTP_LABEL)}
+            accessibilityLabel={OTP_LABEL}
+            {...errorTie(errorOn === "otp")}
+            value={otp}
+            onChangeText={flow.setOtp}
+            onSubmitEditing={flow.submitOtp}
+            {...KEEP_FOCUS_ON_SUBMIT}
+            keyboardType="number-pad"
+            returnKeyType="done"
+            autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}
+            textContentType="oneTimeCode"
+            autoCorrect={false}
+          />
+        </View>
       )}
       {info !== undefined && (
         <Text
@@ -124,8 +126,10 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         ref={mainButtonRef}
         accessibilityLabel={mainLabel}
         disabled={busy && !onWeb}
-        {...webOnly({ "aria-busy": busy })}
-        onPress={busy ? undefined : flow.submit}
+        // A button without a handler counts as disabled, so the handler stays and waits.
+        onPress={() => {
+          if (!busy) flow.submit();
+        }}
         style={[filledButtonProps.style, styles.mainButton]}
       >
         {busy ? (
