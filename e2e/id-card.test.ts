@@ -184,12 +184,17 @@ describe("identity card at 200 % and 400 % zoom, 320 wide and a phone held sidew
         );
         await page.keyboard.press("End");
         const qr = card.getByLabel("qr code");
-        await page.waitForFunction(() => {
-          const square = document.querySelector('[aria-label="qr code"]')?.getBoundingClientRect();
-          return square !== undefined && square.top >= 0 && square.bottom <= window.innerHeight;
-        });
-        const qrBox = await box(qr);
-        assert.ok(qrBox.y >= pageBox.y - 0.5 && bottom(qrBox) <= bottom(pageBox) + 0.5);
+        // In a page hardly taller than the code, a step back up from the end brings it whole.
+        const qrInPage = async () => {
+          const qrBox = await box(qr);
+          return qrBox.y >= pageBox.y - 0.5 && bottom(qrBox) <= bottom(pageBox) + 0.5;
+        };
+        await page.waitForTimeout(300);
+        for (let step = 0; step < 5 && !(await qrInPage()); step++) {
+          await page.keyboard.press("ArrowUp");
+          await page.waitForTimeout(300);
+        }
+        assert.ok(await qrInPage(), "the QR code whole in the page");
         // One direction only.
         assert.ok(
           await scroller.evaluate((element) => element.scrollWidth <= element.clientWidth),

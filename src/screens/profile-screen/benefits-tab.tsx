@@ -96,7 +96,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: PAGE_PADDING },
   list: { padding: PAGE_PADDING, gap: 12 },
   card: { width: "100%" },
-  content: { flexBasis: 0 },
-  trailing: { flexShrink: 1, maxWidth: "40%" },
+  // "auto": never narrower than the longest word (the browser's own rule for flex items, which
+  // the toolkit's views reset to 0), so a word is never broken inside.
+  content: { flexBasis: 0, minWidth: "auto" },
+  trailing: { flexShrink: 1, maxWidth: "40%", minWidth: "auto" },
   trailingText: { textAlign: "right" },
 });
