@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 
 export const otpLifetimeMs = 5 * 60 * 1000;
-export const otpMaxWrongTries = 5;
+const otpMaxWrongTries = 5;
 export const tokenLifetimeMs = 12 * 60 * 60 * 1000;
 
 function sha256(text: string): Buffer {
@@ -18,8 +18,8 @@ interface PendingOtp {
 
 export type VerifyOutcome = "ok" | "invalid" | "locked";
 
-export const maxPendingOtps = 10_000;
-export const maxLiveTokens = 10_000;
+const maxPendingOtps = 10_000;
+const maxLiveTokens = 10_000;
 
 // Both books hand out entries of one fixed lifetime, so a map in insertion order is also in
 // order of expiry: finished entries are taken from the front, a few per call, and when a book is

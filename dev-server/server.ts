@@ -35,7 +35,7 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
 }
 
-export interface Timeouts {
+interface Timeouts {
   /** From a connection's first byte to the end of a request's headers. */
   headersMs: number;
   /** From the first byte to the end of the whole request, body included. */
@@ -48,7 +48,7 @@ export interface Timeouts {
   checkEveryMs: number;
 }
 
-export const defaultTimeouts: Timeouts = {
+const defaultTimeouts: Timeouts = {
   headersMs: 10_000,
   requestMs: 20_000,
   idleMs: 15_000,
@@ -56,7 +56,7 @@ export const defaultTimeouts: Timeouts = {
   checkEveryMs: 1_000,
 };
 
-export interface Limits {
+interface Limits {
   /** Open connections; a new one beyond it closes the one longest without a request. */
   connections: number;
   /** Keys each rate table holds; beyond it the oldest window is forgotten. */
@@ -67,14 +67,14 @@ export interface Limits {
   verificationsPerAddress: number;
 }
 
-export const defaultLimits: Limits = {
+const defaultLimits: Limits = {
   connections: 1_000,
   tableCapacity: 20_000,
   otpRequestsPerAddress: 20,
   verificationsPerAddress: 50,
 };
 
-export const otpRequestsPerWindow = 5;
+const otpRequestsPerWindow = 5;
 export const otpRequestWindowMs = 15 * 60 * 1000;
 
 const phoneSchema = { type: "string", minLength: 1, maxLength: 32 } as const;
@@ -93,13 +93,13 @@ const otpVerifyBody = {
  * The key a number is registered and rate-limited under: spacing and a leading "+" ignored, and
  * a ten-digit Indian mobile number (first digit 6 to 9) taken with the country code 91.
  */
-export function normalizePhone(phone: string): string {
+function normalizePhone(phone: string): string {
   const digits = phone.replace(/[\s\-().]/g, "").replace(/^\+/, "");
   return /^[6-9]\d{9}$/.test(digits) ? "91" + digits : digits;
 }
 
 /** The phone for the console: every character but the last four masked. */
-export function maskPhone(phone: string): string {
+function maskPhone(phone: string): string {
   const keep = 4;
   return phone.length <= keep
     ? "*".repeat(phone.length)
