@@ -9,7 +9,6 @@ const config: KnipConfig = {
     "scripts/*.{ts,mjs}",
     "dev-server/main.ts",
     // The guard's verifier: its page script and service worker are bundled by verifier/build.ts.
-    "verifier/build.ts",
     "verifier/src/main.ts",
     "verifier/src/sw.ts",
     "e2e/*.test.ts",

@@ -4,11 +4,11 @@
 import { type KeyObject, createHash, createPublicKey, sign } from "node:crypto";
 
 /** Every token starts with this; the verifier tells a card from any other QR text by it. */
-export const cardTokenPrefix = "KELO.";
-export const cardTokenVersion = 1;
+const cardTokenPrefix = "KELO.";
+const cardTokenVersion = 1;
 /** Version 7 at level L holds 154 bytes: at least 1.7 units a module in the card's 78 square. */
 export const maxTokenBytes = 154;
-export const defaultLifetimeDays = 30;
+const defaultLifetimeDays = 30;
 
 const headerBytes = 8;
 const signatureBytes = 64;
@@ -51,7 +51,7 @@ export function keyIdText(id: number): string {
 }
 
 /** Whole days since 1970-01-01 UTC. */
-export function dayNumber(ms: number): number {
+function dayNumber(ms: number): number {
   return Math.floor(ms / dayMs);
 }
 

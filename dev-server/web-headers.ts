@@ -64,3 +64,14 @@ export function cacheControl(path: string): string {
     ? "public, max-age=31536000, immutable"
     : "no-cache";
 }
+
+/**
+ * The headers of the guard's verifier page: its own policy and the same hardening, except that
+ * the page itself may use the camera.
+ */
+export function verifierHeaders(indexFile: string): Record<string, string> {
+  const permissions = deniedFeatures
+    .map((feature) => (feature === "camera" ? "camera=(self)" : `${feature}=()`))
+    .join(", ");
+  return { ...webHeaders(indexFile), "permissions-policy": permissions };
+}

@@ -4,7 +4,7 @@ import { type KeyObject, createPrivateKey } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-export interface TokenVector {
+interface TokenVector {
   issuedAt: string;
   lifetimeDays: number;
   employeeCode: string;

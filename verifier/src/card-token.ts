@@ -3,16 +3,16 @@
 import * as ed from "@noble/ed25519";
 import { sha512 } from "@noble/hashes/sha2.js";
 
-export const cardTokenPrefix = "KELO.";
+const cardTokenPrefix = "KELO.";
 const version = 1;
 const headerBytes = 8;
 const signatureBytes = 64;
 /** Days an issue date may lie after today: the issuer's day is a UTC day, ours a local one. */
-export const clockAllowanceDays = 1;
+const clockAllowanceDays = 1;
 
 ed.hashes.sha512 = sha512;
 
-export interface TrustedKey {
+interface TrustedKey {
   /** Four lower-case hex digits. */
   id: string;
   /** The 32 bytes of the Ed25519 public key. */
