@@ -192,11 +192,24 @@ async function noAxeFindings(page: Page): Promise<void> {
   assert.equal(findings.length, 0, describeFindings(findings));
 }
 
-const expected: [string, RegExp][] = [
-  ["valid", /^✓ Valid Name Asha Rao Employee code KEL-0001 Valid until \d{1,2} \w+ \d{4} /],
-  ["expired", /^! Expired on \d{1,2} \w+ \d{4} Name Asha Rao Employee code KEL-0001 Ask the/],
-  ["tampered", /^✗ Not issued by Kelo Industries Its signature does not match/],
-  ["plain", /^✗ Not a Kelo Industries card This QR code is not/],
+const dayText = (day: number) =>
+  new Intl.DateTimeFormat("en-GB", {
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+    timeZone: "UTC",
+  }).format(day * DAY_MS);
+const issueDay = Math.floor(Date.now() / DAY_MS);
+
+// The mark before each result is hidden from screen readers; the words carry the result.
+const expected: [string, string][] = [
+  ["valid", `✓Valid Name Asha Rao Employee code KEL-0001 Valid until ${dayText(issueDay + 30)} `],
+  [
+    "expired",
+    `!Expired on ${dayText(issueDay - 40 + 30)} Name Asha Rao Employee code KEL-0001 Ask`,
+  ],
+  ["tampered", "✗Not issued by Kelo Industries Its signature does not match"],
+  ["plain", "✗Not a Kelo Industries card This QR code is not"],
 ];
 
 describe("the verifier with the phone's camera", () => {
@@ -209,7 +222,7 @@ describe("the verifier with the phone's camera", () => {
         page.context().on("request", (request) => requests.push(request.url()));
         await page.getByRole("button", { name: "Scan with camera" }).click();
         const text = await result(page);
-        assert.match(text, shows);
+        assert.ok(text.startsWith(shows), text);
         assert.deepEqual(requests, []);
         // Announced: the result is inside a live region.
         assert.equal(await page.locator("#result").getAttribute("aria-live"), "assertive");
@@ -223,7 +236,7 @@ describe("the verifier with the phone's camera", () => {
           // The next card: the result goes and scanning resumes.
           await page.getByRole("button", { name: "Scan the next card" }).click();
           await page.waitForFunction(() => performance.getEntriesByName("verdict").length === 2);
-          assert.match(await result(page), shows);
+          assert.ok((await result(page)).startsWith(shows));
         }
       });
     });
@@ -253,7 +266,7 @@ describe("the verifier with a picked picture", () => {
         mimeType: "image/png",
         buffer: cards.get("valid")!.png,
       });
-      assert.match(await result(page), expected[0]![1]);
+      assert.ok((await result(page)).startsWith(expected[0]![1]));
       assert.deepEqual(requests, []);
 
       // A picture without a QR code says so, and is no result.

@@ -97,7 +97,7 @@ function show(verdict: Verdict): void {
   const card = document.createElement("div");
   card.className = "result";
   card.dataset.kind = verdict.kind;
-  const title = document.createElement("p");
+  const title = document.createElement("h2");
   title.className = "verdict";
   const mark = document.createElement("span");
   mark.className = "mark";
