@@ -21,6 +21,7 @@ import { trim } from "@/core/text";
 import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
 
+import { useBackToPhoneStep } from "./android-back";
 import { keyboardBehavior, useKeepEndAboveKeyboard } from "./keyboard";
 import { initialLoginState, loginReducer } from "./login-state";
 
@@ -142,6 +143,13 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
 
   const mainLabel = otpSent ? VERIFY_LABEL : SEND_LABEL;
 
+  const _changeNumber = () => {
+    // The button goes away with the OTP field; the number is what comes next.
+    pendingFocus.current = "phone";
+    dispatch({ type: "numberChanged" });
+  };
+  useBackToPhoneStep({ otpSent, busy }, _changeNumber);
+
   return (
     <SafeAreaView style={styles.safeArea}>
       {/* Dark icons over the light page. */}
@@ -249,11 +257,7 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
                 mode="text"
                 accessibilityLabel="Change number"
                 disabled={busy}
-                onPress={() => {
-                  // The button goes away with the OTP field; the number is what comes next.
-                  pendingFocus.current = "phone";
-                  dispatch({ type: "numberChanged" });
-                }}
+                onPress={_changeNumber}
                 style={styles.changeButton}
                 contentStyle={styles.changeTarget}
               >
