@@ -13,7 +13,8 @@ import type { RootStackParamList } from "@/navigation";
 
 import { type FakeApi, startFakeApi } from "../../../test/fake-api";
 import { Providers } from "../../../test/render";
-import { LoginScreen, REQUEST_PATH, VERIFY_PATH } from "./login-screen";
+import { LoginScreen } from "./login-screen";
+import { REQUEST_PATH, VERIFY_PATH } from "./use-login-flow";
 import { OTP_SENT_TEXT } from "./login-state";
 
 jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
