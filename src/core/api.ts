@@ -3,7 +3,7 @@ import { TIME_LIMITS, send } from "@/core/http";
 import type { Fetch, HttpReply, Method, TimeLimits } from "@/core/http";
 import { JsonWriteError, isJsonObject, jsonText, parseJson, writeJson } from "@/core/json";
 import type { JsonObject, JsonValue } from "@/core/json";
-import * as platformTokenStore from "@/core/token-store";
+import { deleteToken, readToken, writeToken } from "@/core/token-store";
 
 const DEFAULT_API_BASE_URL = "https://api.keloindustries.com";
 
@@ -117,7 +117,7 @@ export class ApiClient {
   constructor(options: ApiClientOptions = {}) {
     // Called through a wrapper: browsers refuse a fetch that is called with another `this`.
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this.store = options.store ?? platformTokenStore;
+    this.store = options.store ?? { readToken, writeToken, deleteToken };
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.timeLimits = options.timeLimits ?? TIME_LIMITS;
   }
