@@ -65,13 +65,15 @@ export function cacheControl(path: string): string {
     : "no-cache";
 }
 
-/**
- * The headers of the guard's verifier page: its own policy and the same hardening, except that
- * the page itself may use the camera.
- */
-export function verifierHeaders(indexFile: string): Record<string, string> {
-  const permissions = deniedFeatures
+/** The fixed headers of the guard's verifier page: the same, but the page may use the camera. */
+export const verifierFixedHeaders: Readonly<Record<string, string>> = {
+  ...fixedWebHeaders,
+  "permissions-policy": deniedFeatures
     .map((feature) => (feature === "camera" ? "camera=(self)" : `${feature}=()`))
-    .join(", ");
-  return { ...webHeaders(indexFile), "permissions-policy": permissions };
+    .join(", "),
+};
+
+/** Every header of a verifier file: its page's own policy and the fixed headers above. */
+export function verifierHeaders(indexFile: string): Record<string, string> {
+  return { ...webHeaders(indexFile), ...verifierFixedHeaders };
 }
