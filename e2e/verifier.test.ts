@@ -217,6 +217,7 @@ describe("the verifier with the phone's camera", () => {
     test(`the ${name} card shown to the camera reaches its result, with no request`, async () => {
       await withCamera(cards.get(name)!, async ({ page, violations }) => {
         await page.getByRole("button", { name: "Scan with camera" }).waitFor();
+        await page.waitForLoadState("networkidle");
         // From here on nothing may leave the page: the check happens on the phone.
         const requests: string[] = [];
         page.context().on("request", (request) => requests.push(request.url()));
@@ -260,6 +261,8 @@ describe("the verifier with a picked picture", () => {
       await context.setOffline(true);
       await page.reload();
       await page.getByRole("button", { name: "Scan with camera" }).waitFor();
+      // The browser asks for the tab's icon on its own time; that is loading, not verifying.
+      await page.waitForLoadState("networkidle");
       requests.length = 0;
       await page.locator("#photo").setInputFiles({
         name: "card.png",
