@@ -272,6 +272,7 @@ test.each([
       grows ? { width: "auto", minWidth: window.width / 4 } : undefined,
     );
   } finally {
-    Dimensions.set({ window });
+    // The mounted screen follows the change back.
+    act(() => Dimensions.set({ window }));
   }
 });
