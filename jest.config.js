@@ -13,7 +13,7 @@ module.exports = {
       roots: ["<rootDir>/src", "<rootDir>/test"],
       transformIgnorePatterns: [appTransformIgnore],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
-      setupFilesAfterEnv: ["<rootDir>/test/native-fakes.ts", "<rootDir>/test/console-guard.ts"],
+      setupFilesAfterEnv: ["<rootDir>/test/app-setup.ts", "<rootDir>/test/console-guard.ts"],
     })),
     {
       displayName: "node",

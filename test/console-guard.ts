@@ -29,7 +29,9 @@ for (const level of ["error", "warn"] as const) {
         line.level === level && message.startsWith(line.starts) && stack.includes(line.from),
     );
     if (listed) return;
-    unexpected.push(`console.${level}: ${message}`);
+    // Where it came from, without this file's own frame.
+    const where = stack.split("\n").slice(2, 16).join("\n");
+    unexpected.push(`console.${level}: ${message}\n${where}`);
   };
 }
 

@@ -272,7 +272,8 @@ test.each([
       grows ? { width: "auto", minWidth: window.width / 4 } : undefined,
     );
   } finally {
-    // The mounted screen follows the change back.
-    act(() => Dimensions.set({ window }));
+    // Put back with nothing mounted: a mounted screen would redraw its lists after the test.
+    screen.unmount();
+    Dimensions.set({ window });
   }
 });
