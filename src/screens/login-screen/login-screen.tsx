@@ -14,6 +14,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { webOnly } from "@/core/accessibility";
 import type { ScreenProps } from "@/navigation";
 
+import { useBackToPhoneStep } from "./android-back";
 import { keyboardBehavior, useKeepEndAboveKeyboard } from "./keyboard";
 import { LoginForm } from "./login-form";
 import { useLoginFlow } from "./use-login-flow";
@@ -32,6 +33,7 @@ function logoWidth(): number {
 
 export function LoginScreen({ navigation }: ScreenProps<"Login">) {
   const flow = useLoginFlow(() => navigation.replace("Profile"));
+  useBackToPhoneStep(flow.state, flow.changeNumber);
   const scroll = useRef<ScrollViewInstance>(null);
   const keepEndAboveKeyboard = useKeepEndAboveKeyboard(scroll);
 
