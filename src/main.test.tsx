@@ -125,6 +125,8 @@ test.each<[string, string, unknown]>([
   view.unmount();
 });
 
+type RenderedNode = { type: unknown; props: Record<string, unknown> };
+
 // Each screen of the stack carries its own status bar style (iOS asks the shown screen's own
 // controller); the failure screen, drawn outside the stack, sets the root's through the component.
 test.each<[string, string | undefined, string]>([
@@ -137,9 +139,10 @@ test.each<[string, string | undefined, string]>([
   const view = app.root();
   await view.findByText(/^first screen: /);
   const styles = view.UNSAFE_root.findAll(
-    (node) => typeof node.type === "string" && node.props.statusBarStyle !== undefined,
+    (node: RenderedNode) =>
+      typeof node.type === "string" && node.props.statusBarStyle !== undefined,
   );
-  expect(styles.map((node) => node.props.statusBarStyle)).toEqual([style]);
+  expect(styles.map((node: RenderedNode) => node.props.statusBarStyle)).toEqual([style]);
   view.unmount();
 });
 
