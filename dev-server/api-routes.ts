@@ -46,6 +46,21 @@ function maskPhone(phone: string): string {
     : "*".repeat(phone.length - keep) + phone.slice(-keep);
 }
 
+/** What a person is told about a body that does not fit the schemas above. */
+function bodyMessage(error: { keyword: string; instancePath: string; params: object }): string {
+  const member =
+    error.keyword === "required"
+      ? (error.params as { missingProperty?: string }).missingProperty
+      : error.instancePath.replace(/^\//, "");
+  const what = member === "phone" ? "phone number" : member === "otp" ? "OTP" : undefined;
+  if (what === undefined) return "The body must be a JSON object.";
+  if (error.keyword === "required" || error.keyword === "minLength") {
+    return `The ${what} is missing.`;
+  }
+  if (error.keyword === "maxLength") return `The ${what} is too long.`;
+  return `The ${what} must be text.`;
+}
+
 function tooMany(reply: FastifyReply, retryAfterSeconds: number, message: string): never {
   reply.header("retry-after", String(retryAfterSeconds));
   throw new HttpError(429, message);
@@ -65,6 +80,10 @@ function employeeReply(employee: SeedEmployee, origin: string): string {
 /** Registered under the prefix "/v1". */
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => {
   const { otps, tokens, byPhone, rates, out } = options;
+  v1.setSchemaErrorFormatter((errors) => {
+    const first = errors[0];
+    return new Error(first === undefined ? "The body is not valid." : bodyMessage(first));
+  });
 
   // The replies never change once the server listens, so each is written once.
   const replies = new Map<SeedEmployee, string>();

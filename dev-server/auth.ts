@@ -1,6 +1,8 @@
-// One-time passwords and access tokens, kept in memory. Only SHA-256 digests are stored, so
-// neither an OTP nor a token can be read back out of the server's state.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+// One-time passwords and access tokens, kept in memory as digests only. A token has 256 random
+// bits, so its SHA-256 cannot be turned back into it; an OTP has only a million values, so its
+// digest is keyed with a random secret of the running process (HMAC): seen apart from that
+// secret, a digest cannot be reversed by trying every value.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 
 import { ExpiringMap } from "./expiring-map";
 
@@ -24,6 +26,7 @@ const maxLiveTokens = 10_000;
 
 export class OtpBook {
   private readonly pending: ExpiringMap<PendingOtp>;
+  private readonly key = randomBytes(32);
 
   constructor(now: () => number, capacity = maxPendingOtps) {
     this.pending = new ExpiringMap(otpLifetimeMs, capacity, now);
@@ -37,7 +40,7 @@ export class OtpBook {
   issue(phone: string): string {
     const otp = randomInt(0, 1_000_000).toString().padStart(6, "0");
     this.pending.sweep();
-    this.pending.set(phone, { digest: sha256(otp), wrongTries: 0 });
+    this.pending.set(phone, { digest: this.digest(phone, otp), wrongTries: 0 });
     return otp;
   }
 
@@ -50,12 +53,16 @@ export class OtpBook {
     const entry = this.pending.get(phone);
     if (entry === undefined) return "invalid";
     if (entry.wrongTries >= otpMaxWrongTries) return "locked";
-    if (timingSafeEqual(entry.digest, sha256(otp))) {
+    if (timingSafeEqual(entry.digest, this.digest(phone, otp))) {
       this.pending.delete(phone);
       return "ok";
     }
     entry.wrongTries++;
     return entry.wrongTries >= otpMaxWrongTries ? "locked" : "invalid";
+  }
+
+  private digest(phone: string, otp: string): Buffer {
+    return createHmac("sha256", this.key).update(`${phone}\n${otp}`, "utf8").digest();
   }
 }
 

@@ -9,6 +9,7 @@ import { join, relative, resolve } from "node:path";
 
 import { HttpError } from "./http-error";
 import { portraitPng } from "./photos";
+import { isApiPath, isUploadPath, requestPath } from "./request-path";
 import type { SeedEmployee } from "./seed";
 import { cacheControl, webHeaders } from "./web-headers";
 
@@ -62,17 +63,13 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
   if (haveWebBuild) await serveWebBuild(app, root);
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split("?")[0] ?? "";
+    const path = requestPath(request.url);
     const isPage = !/\.[^/]*$/.test(path);
     const allow = allowedMethods(path);
     if (allow !== undefined) {
       return reply.code(405).header("allow", allow).send({ message: "Method not allowed" });
     }
-    const isApi =
-      path === "/v1" ||
-      path.startsWith("/v1/") ||
-      path === "/uploads" ||
-      path.startsWith("/uploads/");
+    const isApi = isApiPath(path) || isUploadPath(path);
     // The app's own screens have no file behind them: hand them the app.
     if (
       haveWebBuild &&
