@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from "fastify";
 
 import { type OtpBook, type TokenBook, otpLifetimeMs } from "./auth";
 import { HttpError } from "./http-error";
-import { type RateTables, escapeForConsole } from "./limits";
+import { type RateTables, type Refusal, escapeForConsole } from "./limits";
 import { type SeedEmployee, replyText } from "./seed";
 
 export interface ApiOptions {
@@ -61,9 +61,13 @@ function bodyMessage(error: { keyword: string; instancePath: string; params: obj
   return `The ${what} must be text.`;
 }
 
-function tooMany(reply: FastifyReply, retryAfterSeconds: number, message: string): never {
-  reply.header("retry-after", String(retryAfterSeconds));
-  throw new HttpError(429, message);
+const busy = "The server is handling too many sign-in requests. Try again later.";
+
+/** A 429 for a refused hit: the table's own message, or `busy` when the table was full. */
+function refuse(reply: FastifyReply, refusal: Refusal | undefined, message: string): void {
+  if (refusal === undefined) return;
+  reply.header("retry-after", String(refusal.retryAfterSeconds));
+  throw new HttpError(429, refusal.full ? busy : message);
 }
 
 /** The body of "/me" for an employee. */
@@ -103,14 +107,22 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
       const phone = normalizePhone(request.body.phone);
       // The address first: a flood of distinct numbers from one client stops here, before it
       // takes room in the table of numbers.
-      const addressWait = rates.otpRequestsByAddress.hit(request.ip);
-      if (addressWait !== undefined) {
-        tooMany(reply, addressWait, "Too many OTP requests from this address. Try again later.");
-      }
-      const numberWait = rates.otpRequestsByNumber.hit(phone);
-      if (numberWait !== undefined) {
-        tooMany(reply, numberWait, "Too many OTP requests for this number. Try again later.");
-      }
+      refuse(
+        reply,
+        rates.otpRequestsByAddress.hit(request.ip),
+        "Too many OTP requests from this address. Try again later.",
+      );
+      refuse(
+        reply,
+        rates.otpRequestsByNumber.hit(phone),
+        "Too many OTP requests for this number. Try again later.",
+      );
+      // Counted for unknown numbers too, so that the ceiling does not tell who is registered.
+      refuse(
+        reply,
+        rates.otpRequestsOfEveryone.hit("all"),
+        "The server is sending too many OTPs just now. Try again in a minute.",
+      );
       const masked = escapeForConsole(maskPhone(phone));
       if (byPhone.has(phone)) {
         const otp = otps.issue(phone);
@@ -127,10 +139,11 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
     "/auth/employee/otp/verify",
     { schema: { body: otpVerifyBody } },
     async (request, reply) => {
-      const wait = rates.verificationsByAddress.hit(request.ip);
-      if (wait !== undefined) {
-        tooMany(reply, wait, "Too many sign-in attempts from this address. Try again later.");
-      }
+      refuse(
+        reply,
+        rates.verificationsByAddress.hit(request.ip),
+        "Too many sign-in attempts from this address. Try again later.",
+      );
       const phone = normalizePhone(request.body.phone);
       const outcome = otps.verify(phone, request.body.otp);
       if (outcome === "locked") {
