@@ -13,6 +13,7 @@ module.exports = {
       roots: ["<rootDir>/src", "<rootDir>/test"],
       transformIgnorePatterns: [appTransformIgnore],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+      setupFilesAfterEnv: ["<rootDir>/test/app-setup.ts", "<rootDir>/test/console-guard.ts"],
     })),
     {
       displayName: "node",
@@ -22,6 +23,7 @@ module.exports = {
       // @fastify/static requires content-disposition, which ships only as an ES module.
       transformIgnorePatterns: ["/node_modules/(?!content-disposition/)"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+      setupFilesAfterEnv: ["<rootDir>/test/console-guard.ts"],
     },
   ],
 };
