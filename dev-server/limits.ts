@@ -106,7 +106,7 @@ export function rateTables(limits: Limits, now: () => number) {
 }
 
 /** Requests of one connection whose replies are not written yet; one more closes it. */
-export const requestsInFlightPerConnection = 4;
+const requestsInFlightPerConnection = 4;
 /** A connection younger than this is closed for room only when no older one can be. */
 const newConnectionGraceMs = 2_000;
 
