@@ -19,7 +19,8 @@ module.exports = {
       displayName: "node",
       testEnvironment: "node",
       roots: ["<rootDir>/dev-server", "<rootDir>/scripts"],
-      transform: { "\\.[jt]sx?$": "babel-jest" },
+      // Node code reads EXPO_PUBLIC_API_BASE_URL from its environment, as the scripts do.
+      transform: { "\\.[jt]sx?$": ["babel-jest", { caller: { preserveEnvVars: true } }] },
       // @fastify/static requires content-disposition, which ships only as an ES module.
       transformIgnorePatterns: ["/node_modules/(?!content-disposition/)"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { networkInterfaces } from "node:os";
 
+import { isLoopback } from "../src/config";
 import { type ServerOptions, buildServer } from "./server";
 import { seedEmployees } from "./seed";
 
@@ -38,10 +39,6 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     else throw new Error(`unknown option: ${flag}`);
   }
   return options;
-}
-
-export function isLoopback(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 const isWildcard = (host: string) => host === "0.0.0.0" || host === "::";
