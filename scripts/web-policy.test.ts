@@ -26,6 +26,7 @@ describe("the policy", () => {
         "font-src": ["'self'"],
         "img-src": ["'self'", origin],
         "connect-src": ["'self'", origin],
+        "manifest-src": ["'self'"],
         "object-src": ["'none'"],
         "base-uri": ["'none'"],
         "form-action": ["'none'"],

@@ -34,7 +34,8 @@ export function checkOrigin(origin: string): string {
  * The policy, one directive per entry. Scripts, fonts and style sheets come from the app's own
  * origin only; inline style sheets only by the hash of their exact text (react-native-web and
  * expo-image add theirs at run time and fill them through the CSSOM, which the policy does not
- * govern). The API origin is reached by requests and photos, nothing else.
+ * govern). The API origin is reached by requests and photos, nothing else; the web manifest comes
+ * from the app's origin.
  */
 export function policyDirectives(
   apiOrigin: string,
@@ -51,6 +52,7 @@ export function policyDirectives(
     ["font-src", "'self'"],
     ["img-src", "'self'", api],
     ["connect-src", "'self'", api],
+    ["manifest-src", "'self'"],
     ["object-src", "'none'"],
     ["base-uri", "'none'"],
     ["form-action", "'none'"],

@@ -22,9 +22,8 @@ import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
 
 import { keyboardBehavior, useKeepEndAboveKeyboard } from "./keyboard";
+import { logo } from "./logo";
 import { initialLoginState, loginReducer } from "./login-state";
-
-const logo = require("../../../assets/kelo-logo.png");
 
 export const LOGO_HEIGHT = 96;
 /** The material palette's green and red, for the information and error lines. */
@@ -53,7 +52,7 @@ export function _accessToken(reply: JsonValue | undefined): string {
 
 function logoWidth(): number {
   // Keep the logo's own proportions if the organisation swaps the file for a wider one.
-  const source = Image.resolveAssetSource?.(logo);
+  const source = typeof logo === "number" ? Image.resolveAssetSource?.(logo) : logo;
   return source?.width && source.height
     ? (LOGO_HEIGHT * source.width) / source.height
     : LOGO_HEIGHT;
