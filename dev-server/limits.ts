@@ -1,27 +1,49 @@
 // What keeps one client from taking the development server down: rate windows of fixed size
 // whose expiry costs the same on every request, a bound on open connections, and console text
 // that cannot steer the developer's terminal.
+import type { FastifyPluginAsync } from "fastify";
+import fp from "fastify-plugin";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 
-// Each call removes at most this many finished windows, so no request pays for a backlog.
-const EXPIRED_REMOVED_PER_CALL = 4;
+import { ExpiringMap } from "./expiring-map";
+
+export interface Limits {
+  /** Open connections; a new one beyond it closes the one longest without a request. */
+  connections: number;
+  /** Keys each rate table holds; beyond it the oldest window is forgotten. */
+  tableCapacity: number;
+  /** OTP requests per address in one window (on top of those per number). */
+  otpRequestsPerAddress: number;
+  /** OTP verifications per address in one window. */
+  verificationsPerAddress: number;
+}
+
+export const defaultLimits: Limits = {
+  connections: 1_000,
+  tableCapacity: 20_000,
+  otpRequestsPerAddress: 20,
+  verificationsPerAddress: 50,
+};
+
+const otpRequestsPerWindow = 5;
+export const otpRequestWindowMs = 15 * 60 * 1000;
 
 /**
- * Counts hits per key in windows of `windowMs` that start at a key's first hit. At most
- * `capacity` keys are kept: beyond it the key whose window started first is dropped. All windows
- * have the same length, so the map's insertion order is also the order in which they end, and
- * expiry only ever looks at the front.
+ * Counts hits per key in windows of `windowMs` that start at a key's first hit, at most
+ * `capacity` keys at a time.
  */
 export class WindowCounter {
-  private readonly windows = new Map<string, { count: number; start: number }>();
+  private readonly windows: ExpiringMap<{ count: number }>;
 
   constructor(
     readonly max: number,
     readonly windowMs: number,
     readonly capacity: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.windows = new ExpiringMap(windowMs, capacity, now);
+  }
 
   get size(): number {
     return this.windows.size;
@@ -29,37 +51,32 @@ export class WindowCounter {
 
   /** Counts a hit for `key`; over the limit it is not counted and the seconds to wait are given. */
   hit(key: string): number | undefined {
-    const at = this.now();
-    this.expire(at);
+    this.windows.sweep();
     let entry = this.windows.get(key);
-    if (entry !== undefined && at - entry.start >= this.windowMs) {
-      // Finished but not yet reached by expire (a clock that stepped back): start afresh, at the
-      // end of the order.
-      this.windows.delete(key);
-      entry = undefined;
-    }
     if (entry === undefined) {
-      if (this.windows.size >= this.capacity) {
-        const oldest = this.windows.keys().next();
-        if (!oldest.done) this.windows.delete(oldest.value);
-      }
-      entry = { count: 0, start: at };
+      entry = { count: 0 };
       this.windows.set(key, entry);
     }
     if (entry.count >= this.max) {
-      return Math.max(1, Math.ceil((entry.start + this.windowMs - at) / 1000));
+      const end = this.windows.expiresAt(key) ?? this.now();
+      return Math.max(1, Math.ceil((end - this.now()) / 1000));
     }
     entry.count++;
     return undefined;
   }
+}
 
-  private expire(at: number): void {
-    for (let removed = 0; removed < EXPIRED_REMOVED_PER_CALL; removed++) {
-      const first = this.windows.entries().next();
-      if (first.done || at - first.value[1].start < this.windowMs) return;
-      this.windows.delete(first.value[0]);
-    }
-  }
+export type RateTables = ReturnType<typeof rateTables>;
+
+/** The sign-in's rate tables, one window length for all. */
+export function rateTables(limits: Limits, now: () => number) {
+  const window = (max: number) =>
+    new WindowCounter(max, otpRequestWindowMs, limits.tableCapacity, now);
+  return {
+    otpRequestsByNumber: window(otpRequestsPerWindow),
+    otpRequestsByAddress: window(limits.otpRequestsPerAddress),
+    verificationsByAddress: window(limits.verificationsPerAddress),
+  };
 }
 
 /**
@@ -67,7 +84,7 @@ export class WindowCounter {
  * has gone longest without starting a request, so sockets that connect and then stall are
  * pushed out by newer ones while a client that is being served keeps its connection.
  */
-export function boundConnections(server: Server, max: number): void {
+function boundConnections(server: Server, max: number): void {
   // A Set keeps insertion order: least recently active first.
   const open = new Set<Socket>();
   server.on("connection", (socket: Socket) => {
@@ -83,6 +100,12 @@ export function boundConnections(server: Server, max: number): void {
     if (open.delete(request.socket)) open.add(request.socket);
   });
 }
+
+const connectionLimits: FastifyPluginAsync<Limits> = async (app, limits) => {
+  boundConnections(app.server, limits.connections);
+};
+
+export const limitsPlugin = fp(connectionLimits, { name: "limits" });
 
 // Control characters (C0, DEL, C1), format characters (bidirectional overrides, zero-width
 // marks), lone surrogates, line and paragraph separators, and the backslash that starts an

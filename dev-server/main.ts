@@ -13,8 +13,8 @@ export interface CliOptions {
   allowedOrigins: string[];
 }
 
-export const defaultHost = "127.0.0.1";
-export const defaultPort = 8080;
+const defaultHost = "127.0.0.1";
+const defaultPort = 8080;
 
 export function parseArgs(argv: readonly string[]): CliOptions {
   const options: CliOptions = { host: defaultHost, port: defaultPort, allowedOrigins: [] };
@@ -51,7 +51,7 @@ function origin(host: string, port: number): string {
 }
 
 /** This machine's first IPv4 address on a local network, if it has one. */
-export function lanAddress(): string | undefined {
+function lanAddress(): string | undefined {
   for (const entries of Object.values(networkInterfaces())) {
     const found = entries?.find((e) => e.family === "IPv4" && !e.internal);
     if (found) return found.address;

@@ -7,7 +7,7 @@ export type SeedValue =
   null | boolean | number | string | SeedValue[] | { [key: string]: SeedValue } | OrderedMembers;
 
 /** An object whose members must keep the order written here. */
-export class OrderedMembers {
+class OrderedMembers {
   constructor(readonly members: readonly (readonly [string, SeedValue])[]) {}
 }
 

@@ -57,7 +57,7 @@ afterEach(async () => {
 async function call(
   method: string,
   path: string,
-  init: { body?: string; headers?: Record<string, string> } = {},
+  init: { body?: string | Uint8Array<ArrayBuffer>; headers?: Record<string, string> } = {},
 ) {
   const response = await fetch(base + path, {
     method,
@@ -394,6 +394,37 @@ describe("slow and half-open clients", () => {
   });
 });
 
+describe("what a raw request gets", () => {
+  beforeEach(() => start());
+
+  test("two Host headers are refused", async () => {
+    const { socket, closed } = await rawSocket();
+    socket.write(
+      "GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n",
+    );
+    const reply = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toContain('{"message":"The request has more than one Host header"}');
+  });
+
+  test("an idle keep-alive connection closes 5 s after a reply that advertises less", async () => {
+    const { socket, closed } = await rawSocket();
+    socket.write("GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    socket.end();
+    expect(await closed).toMatch(/\r\nkeep-alive: timeout=4\r\n/i);
+    expect(app.server.keepAliveTimeout + app.server.keepAliveTimeoutBuffer).toBe(5_000);
+  });
+
+  test("a request the HTTP parser refuses gets the error shape and the hardening headers", async () => {
+    const { socket, closed } = await rawSocket();
+    socket.write("GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\nX: " + "a".repeat(20_000) + "\r\n\r\n");
+    const reply = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 431 /);
+    expect(reply).toContain("x-content-type-options: nosniff");
+    expect(reply).toContain(`{"message":"The request's headers are too large"}`);
+  });
+});
+
 describe("open connections", () => {
   test("beyond the bound the connection longest without a request is closed", async () => {
     await start(undefined, { limits: { connections: 4 } });
@@ -481,9 +512,57 @@ describe("bad requests", () => {
     expect(lines).toEqual([]);
   });
 
-  test("a verification without an OTP is refused", async () => {
-    const reply = await post("/auth/employee/otp/verify", { phone: asha });
-    expect(reply).toMatchObject({ status: 400, json: { message: expect.stringContaining("otp") } });
+  test.each([
+    ["no OTP", "/verify", { phone: asha }, "The OTP is missing."],
+    [
+      "an OTP over 64 characters",
+      "/verify",
+      { phone: asha, otp: "1".repeat(65) },
+      "The OTP is too long.",
+    ],
+    ["an OTP that is a number", "/verify", { phone: asha, otp: 123456 }, "The OTP must be text."],
+    [
+      "a phone over 32 characters",
+      "/request",
+      { phone: "9".repeat(33) },
+      "The phone number is too long.",
+    ],
+    ["an empty phone", "/request", { phone: "" }, "The phone number is missing."],
+    ["an array for a body", "/request", [asha], "The body must be a JSON object."],
+  ])("%s is refused with a message for people", async (_label, path, body, message) => {
+    const reply = await post(`/auth/employee/otp${path}`, body);
+    expect(reply).toMatchObject({ status: 400, json: { message } });
+  });
+
+  test.each([
+    ["a conflicting second charset", "application/json; charset=utf-8; charset=latin1", 415],
+    ["the same charset twice", "application/json; charset=utf-8; Charset=UTF-8", 415],
+  ])("an OTP request with %s gives %i", async (_label, type, status) => {
+    const reply = await call("POST", "/v1/auth/employee/otp/request", {
+      body: `{"phone":"${asha}"}`,
+      headers: { "content-type": type },
+    });
+    expect(reply.status).toBe(status);
+    expect(lines).toEqual([]);
+  });
+
+  test("a body that is not valid UTF-8 is refused, not read with replacement characters", async () => {
+    const body = new Uint8Array([...Buffer.from('{"phone":"9198123456'), 0xff, 0x30, 0x22, 0x7d]);
+    const reply = await call("POST", "/v1/auth/employee/otp/request", {
+      body,
+      headers: { "content-type": "application/json" },
+    });
+    expect(reply).toMatchObject({ status: 400, json: { message: "The body is not valid UTF-8" } });
+    expect(lines).toEqual([]);
+  });
+
+  test("percent-escapes in a path mean the same on every method", async () => {
+    expect((await call("GET", "/v1/m%65", { headers: {} })).json).toEqual({
+      message: "Not signed in",
+    });
+    const post = await call("POST", "/v1/m%65", { headers: {} });
+    expect(post).toMatchObject({ status: 405, json: { message: "Method not allowed" } });
+    expect(post.headers.get("allow")).toBe("GET, HEAD");
   });
 });
 

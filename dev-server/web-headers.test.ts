@@ -79,6 +79,10 @@ test("the page revalidates: a repeat with its validator gets 304", async () => {
     headers: { "if-none-match": etag ?? "", "cache-control": "max-age=0" },
   });
   expect(again.status).toBe(304);
+  // A browser takes a 304's headers over the stored ones: it must not bring another policy.
+  expect([null, first.headers.get("content-security-policy")]).toContain(
+    again.headers.get("content-security-policy"),
+  );
 });
 
 test("a page without a policy, or rebuilt with another, is still kept out of frames", async () => {
@@ -101,6 +105,25 @@ test("the API and the photos are not served as the web app", async () => {
   expect(me.headers.get("content-security-policy")).toBeNull();
 });
 
+test.each([
+  ["GET", "/_expo/static/js/web/missing-0123456789abcdef0123.js", 404, "default-src 'none'"],
+  ["DELETE", "/", 404, "default-src 'none'"],
+  ["GET", "/uploads/asha-rao.png", 200, undefined],
+  ["GET", "/v1/me", 401, undefined],
+  ["POST", "/v1/m%65", 405, undefined],
+  ["POST", "/v1/auth/employee/otp/request", 400, undefined],
+])("%s %s (%i) carries the hardening headers", async (method, path, status, policyStart) => {
+  writePage(`<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+  const base = await serve();
+  const reply = await fetch(base + path, { method });
+  expect(reply.status).toBe(status);
+  expect(Object.fromEntries(reply.headers)).toMatchObject(fixedWebHeaders);
+  const csp = reply.headers.get("content-security-policy");
+  if (policyStart === undefined) expect(csp).toBeNull();
+  else expect(csp).toBe(`${policyStart}; frame-ancestors 'none'`);
+  if (path.startsWith("/v1/")) expect(reply.headers.get("cache-control")).toBe("no-store");
+});
+
 test("the README's nginx block sends the same headers", () => {
   const readme = readFileSync(join(repoRoot, "README.md"), "utf8");
   const block = /## Hosting the web app[\s\S]*?```nginx\n([\s\S]*?)```/.exec(readme)?.[1] ?? "";
@@ -113,4 +136,8 @@ test("the README's nginx block sends the same headers", () => {
     /add_header Content-Security-Policy "default-src 'none';[^"]*; frame-ancestors 'none'" always;/,
   );
   expect(block).toContain('"public, max-age=31536000, immutable"');
+  const named = [...block.matchAll(/add_header ([\w-]+) /g)].map((m) => m[1]?.toLowerCase());
+  expect(named.sort()).toEqual(
+    ["content-security-policy", "cache-control", ...Object.keys(fixedWebHeaders)].sort(),
+  );
 });

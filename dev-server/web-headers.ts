@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 
 /** Refused to every origin, the app's own included: the app needs none of them. */
-export const deniedFeatures = [
+const deniedFeatures = [
   "accelerometer",
   "camera",
   "display-capture",

@@ -68,12 +68,12 @@ export const logoLayers: Layer[] = [
   ...mark,
 ];
 /** App icon: opaque green, the mark inside the adaptive-icon safe circle. */
-export const iconLayers: Layer[] = [
+const iconLayers: Layer[] = [
   { shape: () => -1, color: green },
   ...mark.map((l) => ({ shape: scaled(l.shape, 0.85), color: l.color })),
 ];
 /** Splash: the gold mark alone; the splash background is already green. */
-export const splashLayers: Layer[] = mark;
+const splashLayers: Layer[] = mark;
 
 /** Straight-alpha RGBA pixels of `layers` drawn in order over transparency. */
 export function draw(layers: Layer[], size: number): PNG {
@@ -113,7 +113,7 @@ export const outputs: { file: string; layers: Layer[]; size: number; opaque?: bo
   { file: "favicon.png", layers: logoLayers, size: 48 },
 ];
 
-export function writeAssets(dir: string): void {
+function writeAssets(dir: string): void {
   for (const { file, layers, size, opaque } of outputs) {
     // Store icons refuse an alpha channel: the opaque icon is written as plain RGB.
     const options = opaque ? { colorType: 2 as const, inputHasAlpha: true } : {};

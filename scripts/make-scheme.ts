@@ -9,7 +9,7 @@ import { join } from "node:path";
 export const seed = 0xff0f3d2e;
 
 /** The roles the theme takes from the scheme, in the order in which the module lists them. */
-export const roles = [
+const roles = [
   "primaryContainer",
   "secondary",
   "secondaryContainer",

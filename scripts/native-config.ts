@@ -4,11 +4,11 @@
 import plist from "@expo/plist";
 import { XML } from "expo/config-plugins";
 
-export const APP_NAME = "Kelo Employee";
-export const APP_ID = "com.keloindustries.employee";
+const APP_NAME = "Kelo Employee";
+const APP_ID = "com.keloindustries.employee";
 
 /** The one permission the app uses: it talks to its API server and fetches photos. */
-export const ANDROID_ALLOWED = ["android.permission.INTERNET"];
+const ANDROID_ALLOWED = ["android.permission.INTERNET"];
 
 /**
  * Permissions that reach the merged manifest from libraries whose manifests this check cannot
@@ -43,7 +43,7 @@ async function parseXml(text: string, what: string): Promise<XmlNode> {
 }
 
 /** The permissions a manifest asks for, and the ones it removes from its libraries. */
-export async function manifestPermissions(
+async function manifestPermissions(
   xml: string,
 ): Promise<{ requested: string[]; removed: string[] }> {
   const manifest = await parseXml(xml, "AndroidManifest.xml");

@@ -22,7 +22,7 @@ export type FakeReply = {
   contentType?: string;
 };
 
-export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
+type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
 export type FakeApi = {
   origin: string;
@@ -38,7 +38,7 @@ export type FakeApi = {
   close(): Promise<void>;
 };
 
-export type HeldReplies = {
+type HeldReplies = {
   /** How many requests are waiting now. */
   readonly waiting: number;
   /** Answers the oldest waiting request. */

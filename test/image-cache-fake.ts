@@ -5,9 +5,9 @@
 //   jest.mock("../../node_modules/expo-image/build/ImageModule", () =>
 //     require("../../test/image-cache-fake").nativeModuleMock());
 
-export type Cache = "memory" | "disk";
+type Cache = "memory" | "disk";
 
-export class FakeImageCaches {
+class FakeImageCaches {
   /** The native image class that `expo-image` re-exports; the tests never draw through it. */
   readonly Image = class {};
   readonly cleared: Cache[] = [];

@@ -20,7 +20,7 @@ const TAGS = [
  * or the sign-in screen: brand green and gold, the material green and red of the information
  * and error lines, and the card caption's black at 45 % (as it blends over the card's white).
  */
-export const FIXED_FOREGROUNDS = new Set(["#0f3d2e", "#c8a24a", "#4caf50", "#f44336", "#8c8c8c"]);
+const FIXED_FOREGROUNDS = new Set(["#0f3d2e", "#c8a24a", "#4caf50", "#f44336", "#8c8c8c"]);
 
 export type AxeFinding = { rule: string; impact: string | null; target: string; summary: string };
 

@@ -46,7 +46,7 @@ export function launch(): Promise<Browser> {
 }
 
 /** A `securitypolicyviolation` event, as the page saw it. */
-export type Violation = { directive: string; blocked: string; sample: string; source: string };
+type Violation = { directive: string; blocked: string; sample: string; source: string };
 
 export type TestPage = {
   context: BrowserContext;

@@ -6,8 +6,6 @@ import { extname, join, normalize, sep } from "node:path";
 
 import { type FakeApi, type RecordedRequest, startFakeApi } from "../../test/fake-api";
 
-export type { FakeApi, FakeReply, RecordedRequest } from "../../test/fake-api";
-
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",

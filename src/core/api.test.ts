@@ -4,7 +4,7 @@ import { TransportError } from "@/core/http";
 import type { Fetch } from "@/core/http";
 import { Platform } from "react-native";
 import type { JsonValue } from "@/core/json";
-import { nodeFetch, refusedOrigin, startServer } from "../../test/http-server";
+import { nodeFetch, refusedOrigin, startServer, startStallingServer } from "../../test/http-server";
 import type { RecordedRequest, Reply, TestServer } from "../../test/http-server";
 
 let server: TestServer;
@@ -30,6 +30,10 @@ const json = (status: number, body: string | Uint8Array): Reply => ({
   headers: { "content-type": "application/json" },
   body,
 });
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 /** The outcome of a request as a value or the failure, so tables can hold both. */
 async function outcome(request: Promise<JsonValue | undefined>) {
@@ -399,6 +403,45 @@ describe("transport failures", () => {
     expect(failure!.message).toMatch(/ECONNREFUSED/);
     expect(failure!.message).toContain(`GET ${origin}/v1/me`);
     expect(failure!.message).not.toContain("secret-token");
+  });
+
+  describe("time limits", () => {
+    // Shortened: 0.1 s to connect, 0.2 s of silence.
+    const timeLimits = { connectMs: 100, silenceMs: 200 };
+
+    test.each<["silent" | "mid-body", string]>([
+      ["silent", "The server did not answer within 0.3 s (0.1 s to connect, 0.2 s to reply)"],
+      ["mid-body", "The server stopped sending its reply for 0.2 s"],
+    ])("a server that stalls (%s) fails the request and is let go", async (mode, text) => {
+      const stalling = await startStallingServer(mode);
+      const c = new ApiClient({ fetch: nodeFetch, baseUrl: stalling.origin, timeLimits });
+      c.accessToken = "secret-token";
+      try {
+        const { failure } = await outcome(c.get("/me"));
+        expect(failure).toBeInstanceOf(TransportError);
+        expect(failure!.message).toBe(`${text}: GET ${stalling.origin}/v1/me`);
+        expect(failure!.message).not.toContain("secret-token");
+        // The request is cancelled, not left open behind the failure.
+        await waitFor(() => stalling.closedByClient === 1);
+      } finally {
+        await stalling.close();
+      }
+    });
+
+    test("a slow reply that never falls silent for the limit is read in full", async () => {
+      // 13 bytes 0.05 s apart: 0.65 s in all, three times the silence allowed.
+      const trickle = await startStallingServer("trickle", 50);
+      const c = new ApiClient({ fetch: nodeFetch, baseUrl: trickle.origin, timeLimits });
+      try {
+        expect(await c.get("/me")).toEqual(new Map([["done", true]]));
+      } finally {
+        await trickle.close();
+      }
+    });
+
+    test("the app's limits are 30 s to connect and 60 s of silence", () => {
+      expect(new ApiClient().timeLimits).toEqual({ connectMs: 30_000, silenceMs: 60_000 });
+    });
   });
 
   // The engines' own refusal of such a value quotes it, which would put the token on the screen.

@@ -1,9 +1,9 @@
 import { chooseCharset, decodeText } from "@/core/charset";
-import { send } from "@/core/http";
-import type { Fetch, HttpReply, Method } from "@/core/http";
+import { TIME_LIMITS, send } from "@/core/http";
+import type { Fetch, HttpReply, Method, TimeLimits } from "@/core/http";
 import { JsonWriteError, isJsonObject, jsonText, parseJson, writeJson } from "@/core/json";
 import type { JsonObject, JsonValue } from "@/core/json";
-import * as platformTokenStore from "@/core/token-store";
+import { deleteToken, readToken, writeToken } from "@/core/token-store";
 
 const DEFAULT_API_BASE_URL = "https://api.keloindustries.com";
 
@@ -82,6 +82,8 @@ export type ApiClientOptions = {
   fetch?: Fetch;
   store?: TokenStore;
   baseUrl?: string;
+  /** Tests shorten them; the app keeps 30 s to connect and 60 s of silence. */
+  timeLimits?: TimeLimits;
 };
 
 function errorMessage(status: number, value: JsonValue | undefined): string {
@@ -106,6 +108,8 @@ export class ApiClient {
   private readonly fetch: Fetch;
   private readonly store: TokenStore;
   private readonly baseUrl: string;
+  /** How long a request may wait (see `TimeLimits`); tests of the screens shorten `api`'s. */
+  timeLimits: TimeLimits;
   // Store writes run one after another in call order, so the stored entry ends as the last call's
   // token, as the in-memory one does.
   private writes: Promise<void> = Promise.resolve();
@@ -113,8 +117,9 @@ export class ApiClient {
   constructor(options: ApiClientOptions = {}) {
     // Called through a wrapper: browsers refuse a fetch that is called with another `this`.
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
-    this.store = options.store ?? platformTokenStore;
+    this.store = options.store ?? { readToken, writeToken, deleteToken };
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.timeLimits = options.timeLimits ?? TIME_LIMITS;
   }
 
   async get(path: string): Promise<JsonValue | undefined> {
@@ -153,7 +158,7 @@ export class ApiClient {
 
   private async _request(method: Method, path: string, body?: Uint8Array<ArrayBuffer>) {
     const url = this._uri(path);
-    const reply = await send(this.fetch, method, url, this._headers(), body);
+    const reply = await send(this.fetch, method, url, this._headers(), body, this.timeLimits);
     return this._decode(reply);
   }
 

@@ -9,7 +9,6 @@ type MD3Typescale = MD3Theme["fonts"];
 type MD3Type = MD3Typescale[MD3TypescaleKey];
 
 export const brandGreenArgb = 0xff0f3d2e;
-export const brandGoldArgb = 0xffc8a24a;
 export const brandGreen = "#0F3D2E";
 export const brandGold = "#C8A24A";
 /** Black at 54 %: row labels and secondary lines. */
@@ -17,7 +16,7 @@ export const mutedColor = "rgba(0, 0, 0, 0.54)";
 export const white = "#FFFFFF";
 
 /** The Inter weights the app ships; every text picks one of these faces. */
-export const interWeights = [400, 500, 700] as const;
+const interWeights = [400, 500, 700] as const;
 export type InterWeight = (typeof interWeights)[number];
 
 export type InterFontStyle = {
@@ -53,7 +52,7 @@ const iosFamilies: Record<InterWeight, string> = {
   700: "Inter-Bold",
 };
 /** On the web, Inter first and the system faces while it loads (or if it never does). */
-export const interWebFamily =
+const interWebFamily =
   'Inter, system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
 /**
@@ -137,7 +136,7 @@ function mix(bottom: number, top: number, amount: number): string {
  * Colour roles of the light tonal-spot scheme of the green seed, primary set to the seed itself.
  * The scheme is worked out once, at build time (scripts/make-scheme.ts).
  */
-export function keloColors(): MD3Theme["colors"] {
+function keloColors(): MD3Theme["colors"] {
   const s = tonalSpot;
   const primary = brandGreenArgb;
   return {
@@ -207,7 +206,7 @@ export const titleBarColors = { background: brandGreen, foreground: white } as c
 export const outlinedFieldProps = { mode: "outlined", dense: false } as const;
 
 /** Smallest filled button: 64 wide, 48 high (a comfortable touch target). */
-export const filledButtonMinSize = { width: 64, height: 48 } as const;
+const filledButtonMinSize = { width: 64, height: 48 } as const;
 
 /**
  * Filled buttons: `buttonColor` colours only the enabled state, so a disabled button keeps the

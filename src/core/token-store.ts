@@ -1,7 +1,7 @@
 // The access token's home on Android and iOS: the platform's keychain / keystore.
 import * as SecureStore from "expo-secure-store";
 
-export const TOKEN_KEY = "kelo_employee_token";
+const TOKEN_KEY = "kelo_employee_token";
 
 // Passed to every call: the entry is readable only while the device is unlocked and stays on this
 // device (never in a backup, never moved to a new phone).

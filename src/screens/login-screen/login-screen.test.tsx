@@ -23,7 +23,8 @@ import { type FakeApi, type FakeReply, startFakeApi } from "../../../test/fake-a
 import { onPhone } from "../../../test/platform";
 import { Providers } from "../../../test/render";
 import { fakeSecureStore as keychain, NativeStoreError } from "../../../test/secure-store-fake";
-import { LoginScreen, NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./login-screen";
+import { LoginScreen } from "./login-screen";
+import { NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./use-login-flow";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-state";
 
 jest.mock("expo-secure-store/build/ExpoSecureStore", () =>

@@ -12,11 +12,11 @@ import { usePagePadding } from "./page-insets";
 import { usePageScrollProps } from "./tab-panel";
 
 /** Width of the label column of every label and value row. */
-export const ROW_LABEL_WIDTH = 130;
+const ROW_LABEL_WIDTH = 130;
 
-export const AVATAR_RADIUS = 50;
+const AVATAR_RADIUS = 50;
 /** The avatar's pale grey-green fill (ARGB 0xFFE3E8E3), seen behind a loading or failed photo. */
-export const AVATAR_FILL = "#E3E8E3";
+const AVATAR_FILL = "#E3E8E3";
 export const AVATAR_ICON_SIZE = 50;
 /** Accessible name of the employee's photo (also its `alt` in the browser). */
 export const AVATAR_PHOTO_LABEL = "Employee photo";
@@ -45,7 +45,7 @@ export function _row(label: string, value: string, key?: string): ReactElement {
  * headers, so the access token never travels with it; while it loads, or when it fails, the
  * circle shows only its fill. The person icon is for a record without a photo at all.
  */
-export function _avatar(employee: Employee): ReactElement {
+function _avatar(employee: Employee): ReactElement {
   const { photoUrl } = employee;
   return (
     <View testID="avatar" style={styles.avatar}>
@@ -98,7 +98,7 @@ function detailRows(employee: Employee): ReactElement[] {
   return rows;
 }
 
-export function DetailsPage({ employee }: { employee: Employee }): ReactElement {
+function DetailsPage({ employee }: { employee: Employee }): ReactElement {
   const scrollProps = usePageScrollProps();
   const insets = usePagePadding(PAGE_PADDING);
   return (

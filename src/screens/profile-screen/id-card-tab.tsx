@@ -16,12 +16,12 @@ import { usePageMargins } from "./page-insets";
 import { QrCode } from "./qr-code";
 import { usePageScrollProps } from "./tab-panel";
 
-export const ORGANISATION_NAME = "KELO INDUSTRIES";
-export const TAGLINE = "Building tomorrow, together";
-export const QR_CAPTION = "Scan to verify";
+const ORGANISATION_NAME = "KELO INDUSTRIES";
+const TAGLINE = "Building tomorrow, together";
+const QR_CAPTION = "Scan to verify";
 
 /** Width divided by height of the card. */
-export const CARD_RATIO = 0.63;
+const CARD_RATIO = 0.63;
 const PAGE_MARGIN = 20;
 const CARD_RADIUS = 14;
 const LOGO_HEIGHT = 30;
@@ -33,7 +33,7 @@ const PERSON_ICON_SIZE = 48;
  * The header band's texts share their row with the logo; past twice their size the words of the
  * organisation's name break inside on a phone-sized card. Twice is the growth they keep.
  */
-export const HEADER_TEXT_MAX_SCALE = 2;
+const HEADER_TEXT_MAX_SCALE = 2;
 
 const COLORS = {
   card: "#FFFFFF",
@@ -65,7 +65,7 @@ export function cardSize(pageWidth: number, pageHeight: number): { width: number
   return { width, height: width / CARD_RATIO };
 }
 
-export function IdCardPage({ employee }: { employee: Employee }): ReactElement {
+function IdCardPage({ employee }: { employee: Employee }): ReactElement {
   const scrollProps = usePageScrollProps();
   const [page, setPage] = useState<{ width: number; height: number }>();
   // The content's own height, above and below the flexible gap, at the card's width.

@@ -26,7 +26,7 @@ import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
 /** The ripple of a pressed tab: the title bar's white, dimmed. */
 const TAB_PRESS_COLOR = "rgba(255, 255, 255, 0.7)";
 /** Hit area of the sign-out icon button; the toolkit's own is 40 by 40. */
-export const SIGN_OUT_TARGET = 48;
+const SIGN_OUT_TARGET = 48;
 
 const ROUTES: Route[] = [
   { key: "profile", title: "Profile" },

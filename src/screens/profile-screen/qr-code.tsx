@@ -5,7 +5,7 @@ import Svg, { Path } from "react-native-svg";
 import { qrMatrix, qrPath } from "./qr-matrix";
 
 /** Side of the square the code is drawn in. */
-export const QR_SIZE = 78;
+const QR_SIZE = 78;
 
 const COLORS = { module: "#000000" };
 

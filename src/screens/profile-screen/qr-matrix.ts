@@ -3,7 +3,7 @@
 import { create } from "qrcode";
 
 /** Bytes a version-40 symbol holds at level L in byte mode. */
-export const QR_MAX_BYTES = 2953;
+const QR_MAX_BYTES = 2953;
 
 export type QrMatrix = {
   /** Modules per side. */

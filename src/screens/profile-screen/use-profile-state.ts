@@ -18,7 +18,7 @@ export type ProfileLoad =
   | { state: "loaded"; employee: Employee };
 
 /** One GET of "/me" (the one sent ahead, if any), turned into the signed-in employee's record. */
-export async function _load(): Promise<Employee> {
+async function _load(): Promise<Employee> {
   const reply = await (takeMeAhead() ?? api.get("/me"));
   if (!isJsonObject(reply)) throw new TypeError(NOT_AN_EMPLOYEE_RECORD);
   return Employee.fromJson(reply);

@@ -1,0 +1,154 @@
+// The app's API under /v1: asking for an OTP, trading it for an access token, and "/me".
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
+
+import { type OtpBook, type TokenBook, otpLifetimeMs } from "./auth";
+import { HttpError } from "./http-error";
+import { type RateTables, escapeForConsole } from "./limits";
+import { type SeedEmployee, replyText } from "./seed";
+
+export interface ApiOptions {
+  otps: OtpBook;
+  tokens: TokenBook;
+  /** The employees by the key of their login phone (see normalizePhone). */
+  byPhone: ReadonlyMap<string, SeedEmployee>;
+  rates: RateTables;
+  /** The origin absolute photo addresses are built on; asked once the server listens. */
+  photoOrigin: () => string;
+  out: (line: string) => void;
+}
+
+const phoneSchema = { type: "string", minLength: 1, maxLength: 32 } as const;
+const otpRequestBody = {
+  type: "object",
+  required: ["phone"],
+  properties: { phone: phoneSchema },
+} as const;
+const otpVerifyBody = {
+  type: "object",
+  required: ["phone", "otp"],
+  properties: { phone: phoneSchema, otp: { type: "string", maxLength: 64 } },
+} as const;
+
+/**
+ * The key a number is registered and rate-limited under: spacing and a leading "+" ignored, and
+ * a ten-digit Indian mobile number (first digit 6 to 9) taken with the country code 91.
+ */
+export function normalizePhone(phone: string): string {
+  const digits = phone.replace(/[\s\-().]/g, "").replace(/^\+/, "");
+  return /^[6-9]\d{9}$/.test(digits) ? "91" + digits : digits;
+}
+
+/** The phone for the console: every character but the last four masked. */
+function maskPhone(phone: string): string {
+  const keep = 4;
+  return phone.length <= keep
+    ? "*".repeat(phone.length)
+    : "*".repeat(phone.length - keep) + phone.slice(-keep);
+}
+
+/** What a person is told about a body that does not fit the schemas above. */
+function bodyMessage(error: { keyword: string; instancePath: string; params: object }): string {
+  const member =
+    error.keyword === "required"
+      ? (error.params as { missingProperty?: string }).missingProperty
+      : error.instancePath.replace(/^\//, "");
+  const what = member === "phone" ? "phone number" : member === "otp" ? "OTP" : undefined;
+  if (what === undefined) return "The body must be a JSON object.";
+  if (error.keyword === "required" || error.keyword === "minLength") {
+    return `The ${what} is missing.`;
+  }
+  if (error.keyword === "maxLength") return `The ${what} is too long.`;
+  return `The ${what} must be text.`;
+}
+
+function tooMany(reply: FastifyReply, retryAfterSeconds: number, message: string): never {
+  reply.header("retry-after", String(retryAfterSeconds));
+  throw new HttpError(429, message);
+}
+
+/** The body of "/me" for an employee. */
+function employeeReply(employee: SeedEmployee, origin: string): string {
+  const record = { ...employee.record };
+  const photoUrl = record.photoUrl;
+  // Absolute on the server's own configured origin, never on what a request's Host header says.
+  if (employee.absolutePhotoUrl && typeof photoUrl === "string") {
+    record.photoUrl = `${origin}${photoUrl}`;
+  }
+  return replyText(record);
+}
+
+/** Registered under the prefix "/v1". */
+export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => {
+  const { otps, tokens, byPhone, rates, out } = options;
+  v1.setSchemaErrorFormatter((errors) => {
+    const first = errors[0];
+    return new Error(first === undefined ? "The body is not valid." : bodyMessage(first));
+  });
+
+  // The replies never change once the server listens, so each is written once.
+  const replies = new Map<SeedEmployee, string>();
+  const replyOf = (employee: SeedEmployee) => {
+    let text = replies.get(employee);
+    if (text === undefined) {
+      text = employeeReply(employee, options.photoOrigin());
+      replies.set(employee, text);
+    }
+    return text;
+  };
+
+  v1.post<{ Body: { phone: string } }>(
+    "/auth/employee/otp/request",
+    { schema: { body: otpRequestBody } },
+    async (request, reply) => {
+      const phone = normalizePhone(request.body.phone);
+      // The address first: a flood of distinct numbers from one client stops here, before it
+      // takes room in the table of numbers.
+      const addressWait = rates.otpRequestsByAddress.hit(request.ip);
+      if (addressWait !== undefined) {
+        tooMany(reply, addressWait, "Too many OTP requests from this address. Try again later.");
+      }
+      const numberWait = rates.otpRequestsByNumber.hit(phone);
+      if (numberWait !== undefined) {
+        tooMany(reply, numberWait, "Too many OTP requests for this number. Try again later.");
+      }
+      const masked = escapeForConsole(maskPhone(phone));
+      if (byPhone.has(phone)) {
+        const otp = otps.issue(phone);
+        out(`OTP for ${masked}: ${otp} (valid ${otpLifetimeMs / 60000} minutes)`);
+      } else {
+        out(`OTP request for ${masked}: not registered, no OTP issued`);
+      }
+      // The same answer either way, so the reply does not tell who is registered.
+      return { message: "OTP sent" };
+    },
+  );
+
+  v1.post<{ Body: { phone: string; otp: string } }>(
+    "/auth/employee/otp/verify",
+    { schema: { body: otpVerifyBody } },
+    async (request, reply) => {
+      const wait = rates.verificationsByAddress.hit(request.ip);
+      if (wait !== undefined) {
+        tooMany(reply, wait, "Too many sign-in attempts from this address. Try again later.");
+      }
+      const phone = normalizePhone(request.body.phone);
+      const outcome = otps.verify(phone, request.body.otp);
+      if (outcome === "locked") {
+        throw new HttpError(401, "Too many wrong tries. Request a new OTP.");
+      }
+      if (outcome !== "ok") throw new HttpError(401, "Invalid or expired OTP");
+      return { accessToken: tokens.issue(phone) };
+    },
+  );
+
+  v1.get("/me", async (request, reply) => {
+    const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? "");
+    if (match === null) throw new HttpError(401, "Not signed in");
+    const phone = tokens.subjectOf(match[1] ?? "");
+    const employee = phone === undefined ? undefined : byPhone.get(phone);
+    if (employee === undefined) {
+      throw new HttpError(401, "Session expired or invalid. Sign out and sign in again.");
+    }
+    return reply.type("application/json; charset=utf-8").send(replyOf(employee));
+  });
+};

@@ -1,0 +1,29 @@
+// Unused files, exports, types and packages fail `npm run lint`. The Expo, Metro, Jest, ESLint and
+// Babel plugins find most entry points by themselves (index.ts, the package scripts, every test
+// file, the platform files); the programs listed here are started by path, not imported.
+import type { KnipConfig } from "knip";
+
+const config: KnipConfig = {
+  entry: [
+    "app.config.{js,ts}",
+    "scripts/*.{ts,mjs}",
+    "dev-server/main.ts",
+    "e2e/*.test.ts",
+    // Twins that the bundler picks by platform suffix; no import names them.
+    "src/**/*.{ios,android,native,web}.{ts,tsx}",
+  ],
+  project: ["**/*.{js,mjs,ts,tsx}"],
+  ignoreDependencies: [
+    // Read by path, which knip cannot see: app.json's expo-font plugin embeds this package's .ttf
+    // files into the phone builds.
+    "@expo-google-fonts/inter",
+    // public/fonts holds copies of this package's woff2 faces; fonts.web.test.ts compares them
+    // byte for byte with the package's files.
+    "@fontsource/inter",
+    // Shipped inside expo (babel.config.js) and jest (jest.config.js), at the versions they need.
+    "babel-preset-expo",
+    "babel-jest",
+  ],
+};
+
+export default config;

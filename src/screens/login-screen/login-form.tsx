@@ -1,0 +1,134 @@
+import { Platform, StyleSheet } from "react-native";
+import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
+
+import { webOnly } from "@/core/accessibility";
+import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
+
+import type { Field, LoginFlow } from "./use-login-flow";
+
+/** The material palette's green and red, for the information and error lines. */
+const INFO_COLOR = "#4CAF50";
+const ERROR_COLOR = "#F44336";
+/** The busy spinner in the main button: 20 by 20, line width 2 (a tenth of its size), white. */
+const BUSY_SPINNER_SIZE = 20;
+const BUSY_SPINNER_COLOR = white;
+
+/** The hit area's least height of the text button "Change number". */
+const MIN_TARGET = 48;
+
+const SEND_LABEL = "Send OTP";
+const VERIFY_LABEL = "Verify & sign in";
+
+// The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
+// is typed again where it was, and the key never drops a browser's focus to the page.
+const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: "submit", blurOnSubmit: false } as const;
+
+/** The sign-in fields, the information and error lines and the two buttons. */
+export function LoginForm({ flow }: { flow: LoginFlow }) {
+  const { otpSent, busy, error, info, phone, otp } = flow.state;
+  const { phoneField: phoneRef, otpField: otpRef, mainButton: mainButtonRef } = flow.refs;
+  const mainLabel = otpSent ? VERIFY_LABEL : SEND_LABEL;
+
+  return (
+    <>
+      <TextInput
+        {...outlinedFieldProps}
+        ref={(field: Field | null) => {
+          phoneRef.current = field;
+        }}
+        label="Phone (e.g. 9198XXXXXXXX)"
+        accessibilityLabel="Phone (e.g. 9198XXXXXXXX)"
+        value={phone}
+        onChangeText={flow.setPhone}
+        disabled={otpSent}
+        keyboardType="phone-pad"
+        {...KEEP_FOCUS_ON_SUBMIT}
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      {otpSent && (
+        <TextInput
+          {...outlinedFieldProps}
+          ref={(field: Field | null) => {
+            otpRef.current = field;
+          }}
+          label="6-digit OTP"
+          accessibilityLabel="6-digit OTP"
+          value={otp}
+          onChangeText={flow.setOtp}
+          onSubmitEditing={flow.submitOtp}
+          {...KEEP_FOCUS_ON_SUBMIT}
+          keyboardType="number-pad"
+          returnKeyType="done"
+          autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}
+          textContentType="oneTimeCode"
+          autoCorrect={false}
+          style={styles.field}
+        />
+      )}
+      {info !== undefined && (
+        <Text
+          variant="bodyMedium"
+          style={[styles.line, styles.info]}
+          accessibilityLiveRegion="polite"
+          {...webOnly({ role: "status" })}
+        >
+          {info}
+        </Text>
+      )}
+      {error !== undefined && (
+        <Text
+          variant="bodyMedium"
+          style={[styles.line, styles.error]}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
+          {error}
+        </Text>
+      )}
+      <Button
+        {...filledButtonProps}
+        ref={mainButtonRef}
+        accessibilityLabel={mainLabel}
+        disabled={busy}
+        onPress={flow.submit}
+        style={[filledButtonProps.style, styles.mainButton]}
+      >
+        {busy ? (
+          <ActivityIndicator
+            size={BUSY_SPINNER_SIZE}
+            color={BUSY_SPINNER_COLOR}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        ) : (
+          mainLabel
+        )}
+      </Button>
+      {otpSent && (
+        <Button
+          mode="text"
+          accessibilityLabel="Change number"
+          disabled={busy}
+          onPress={flow.changeNumber}
+          style={styles.changeButton}
+          contentStyle={styles.changeTarget}
+        >
+          Change number
+        </Button>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  line: { marginBottom: 12 },
+  info: { color: INFO_COLOR },
+  error: { color: ERROR_COLOR },
+  mainButton: { marginTop: 4 },
+  changeButton: { marginTop: 8 },
+  changeTarget: { minHeight: MIN_TARGET },
+});
