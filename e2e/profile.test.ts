@@ -367,7 +367,7 @@ async function assertNoIconFont(page: Page): Promise<void> {
   for (const url of fonts)
     assert.match(
       url,
-      /\/_expo\/static\/fonts\/inter-latin(-ext)?-(400|500|700)-normal-[0-9a-f]{32}\.woff2$/,
+      /\/_expo\/static\/fonts\/inter-(ascii|latin|latin-ext)-(400|500|700)-normal-[0-9a-f]{32}\.woff2$/,
       url,
     );
   assert.ok(families.length > 0);

@@ -108,6 +108,17 @@ test("the logo is painted on the app's background while the main script is still
     await page.getByRole("button", { name: "Send OTP" }).waitFor();
     // The app drew over it and then took it away.
     await splash.waitFor({ state: "detached" });
+    // The sign-in screen is plain ASCII: it needs the two small faces and nothing more.
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith(".woff2"))
+        .map((path) => path.replace(/^.*\/|-[0-9a-f]{32}\.woff2$/g, ""))
+        .sort();
+    });
+    assert.deepEqual(fonts, ["inter-ascii-400-normal", "inter-ascii-500-normal"]);
     assert.deepEqual((await pageState(context)).refused, []);
   } finally {
     release();

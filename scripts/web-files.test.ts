@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 import { _logoScale, logoFiles } from "../src/screens/login-screen/logo.web";
+import { faces } from "./make-fonts";
 import { compressBuild } from "./web-files";
 
 const root = join(__dirname, "..");
@@ -82,13 +83,23 @@ describe("the files public/ serves for good", () => {
     },
   );
 
-  test("the faces are the font package's own files, the logos the app's assets", () => {
-    for (const name of staticFiles("fonts")) {
-      const shipped = name.replace(/-[0-9a-f]{32}(\.woff2)$/, "$1");
-      const file = join(root, "node_modules/@fontsource/inter/files", shipped);
-      expect(
-        readFileSync(join(publicDir, "_expo/static/fonts", name)).equals(readFileSync(file)),
-      ).toBe(true);
+  test("the faces are what scripts/make-fonts.ts makes, the logos the app's assets", async () => {
+    const made = await faces();
+    const names = staticFiles("fonts");
+    expect(names.map((name) => name.replace(/-[0-9a-f]{32}\.woff2$/, "")).sort()).toEqual(
+      [...made.keys()].sort(),
+    );
+    for (const name of names) {
+      const bytes = made.get(name.replace(/-[0-9a-f]{32}\.woff2$/, ""));
+      expect([
+        name,
+        readFileSync(join(publicDir, "_expo/static/fonts", name)).equals(bytes!),
+      ]).toEqual([name, true]);
+    }
+    // The ASCII faces are cut from the latin ones: half their size or less.
+    for (const weight of ["400", "500", "700"]) {
+      const ascii = made.get(`inter-ascii-${weight}-normal`)!;
+      expect(ascii.length).toBeLessThan(made.get(`inter-latin-${weight}-normal`)!.length * 0.55);
     }
     for (const name of staticFiles("media")) {
       const asset = name.replace(/-[0-9a-f]{32}(\.png)$/, "$1");
@@ -119,8 +130,8 @@ describe("the files public/ serves for good", () => {
       ...page.matchAll(/<link\s+rel="preload"\s+href="([^"]+)"\s+as="font"[^>]*>/g),
     ];
     expect(preloads.map((m) => m[1]?.replace(/-[0-9a-f]{32}/, ""))).toEqual([
-      "/_expo/static/fonts/inter-latin-400-normal.woff2",
-      "/_expo/static/fonts/inter-latin-500-normal.woff2",
+      "/_expo/static/fonts/inter-ascii-400-normal.woff2",
+      "/_expo/static/fonts/inter-ascii-500-normal.woff2",
     ]);
     for (const [link] of preloads) expect(link).toContain("crossorigin");
     expect(page).not.toMatch(/<script/);
