@@ -16,6 +16,7 @@ function sha256(text: string): Buffer {
 
 interface PendingOtp {
   digest: Buffer;
+  expiresAt: number;
   wrongTries: number;
 }
 
@@ -24,11 +25,21 @@ export type VerifyOutcome = "ok" | "invalid" | "locked";
 const maxPendingOtps = 10_000;
 const maxLiveTokens = 10_000;
 
+/**
+ * How many of a number's newest OTPs are valid at once: a request does not void the OTP sent
+ * just before it, so that nobody can void an employee's OTP with a single request.
+ */
+const validOtpsPerNumber = 2;
+
 export class OtpBook {
-  private readonly pending: ExpiringMap<PendingOtp>;
+  // By number, its newest OTPs last; an entry lives as long as its newest OTP.
+  private readonly pending: ExpiringMap<PendingOtp[]>;
   private readonly key = randomBytes(32);
 
-  constructor(now: () => number, capacity = maxPendingOtps) {
+  constructor(
+    private readonly now: () => number,
+    capacity = maxPendingOtps,
+  ) {
     this.pending = new ExpiringMap(otpLifetimeMs, capacity, now);
   }
 
@@ -36,29 +47,43 @@ export class OtpBook {
     return this.pending.size;
   }
 
-  /** A fresh six-digit OTP for the phone; it replaces any earlier one. */
+  /** A fresh six-digit OTP for the phone; of the earlier ones, only the newest stays valid. */
   issue(phone: string): string {
     const otp = randomInt(0, 1_000_000).toString().padStart(6, "0");
     this.pending.sweep();
-    this.pending.set(phone, { digest: this.digest(phone, otp), wrongTries: 0 });
+    const kept = (this.pending.get(phone) ?? []).slice(1 - validOtpsPerNumber);
+    kept.push({
+      digest: this.digest(phone, otp),
+      expiresAt: this.now() + otpLifetimeMs,
+      wrongTries: 0,
+    });
+    this.pending.set(phone, kept);
     return otp;
   }
 
   /**
-   * Checks an OTP. A match uses it up. After the fifth wrong try the OTP is gone, so even the
-   * right one fails from then on ("locked").
+   * Checks an OTP against the number's valid ones. A match uses up all of them. A wrong one
+   * counts as a wrong try of each; after the fifth an OTP is void, so even the right one fails
+   * from then on ("locked").
    */
   verify(phone: string, otp: string): VerifyOutcome {
     this.pending.sweep();
     const entry = this.pending.get(phone);
     if (entry === undefined) return "invalid";
-    if (entry.wrongTries >= otpMaxWrongTries) return "locked";
-    if (timingSafeEqual(entry.digest, this.digest(phone, otp))) {
+    const at = this.now();
+    const live = entry.filter((p) => at < p.expiresAt);
+    const open = live.filter((p) => p.wrongTries < otpMaxWrongTries);
+    if (open.length === 0) return live.length > 0 ? "locked" : "invalid";
+    const digest = this.digest(phone, otp);
+    // Every open OTP is compared, so the time taken does not tell which one matched.
+    let matched = false;
+    for (const p of open) matched = timingSafeEqual(p.digest, digest) || matched;
+    if (matched) {
       this.pending.delete(phone);
       return "ok";
     }
-    entry.wrongTries++;
-    return entry.wrongTries >= otpMaxWrongTries ? "locked" : "invalid";
+    for (const p of open) p.wrongTries++;
+    return open.every((p) => p.wrongTries >= otpMaxWrongTries) ? "locked" : "invalid";
   }
 
   private digest(phone: string, otp: string): Buffer {

@@ -11,12 +11,17 @@ import { ExpiringMap } from "./expiring-map";
 export interface Limits {
   /** Open connections; a new one beyond it closes the one longest without a request. */
   connections: number;
-  /** Keys each rate table holds; beyond it the oldest window is forgotten. */
+  /**
+   * Keys each rate table holds. A full table forgets no window before it ends: a key it does
+   * not hold is refused until one does.
+   */
   tableCapacity: number;
   /** OTP requests per address in one window (on top of those per number). */
   otpRequestsPerAddress: number;
   /** OTP verifications per address in one window. */
   verificationsPerAddress: number;
+  /** OTP requests accepted per minute from everyone together, so OTPs sent per minute too. */
+  otpRequestsPerMinute: number;
 }
 
 export const defaultLimits: Limits = {
@@ -24,10 +29,18 @@ export const defaultLimits: Limits = {
   tableCapacity: 20_000,
   otpRequestsPerAddress: 20,
   verificationsPerAddress: 50,
+  otpRequestsPerMinute: 300,
 };
 
 const otpRequestsPerWindow = 5;
 export const otpRequestWindowMs = 15 * 60 * 1000;
+
+/** Why a hit was not counted, and the whole seconds until it may be tried again. */
+export interface Refusal {
+  retryAfterSeconds: number;
+  /** The table was full: the key had no window and none has ended yet. */
+  full: boolean;
+}
 
 /**
  * Counts hits per key in windows of `windowMs` that start at a key's first hit, at most
@@ -42,33 +55,38 @@ export class WindowCounter {
     readonly capacity: number,
     private readonly now: () => number,
   ) {
-    this.windows = new ExpiringMap(windowMs, capacity, now);
+    this.windows = new ExpiringMap(windowMs, capacity, now, "refuse");
   }
 
   get size(): number {
     return this.windows.size;
   }
 
-  /** Counts a hit for `key`; over the limit it is not counted and the seconds to wait are given. */
-  hit(key: string): number | undefined {
+  /** Counts a hit for `key`; undefined when counted, else why not. */
+  hit(key: string): Refusal | undefined {
     this.windows.sweep();
     let entry = this.windows.get(key);
     if (entry === undefined) {
       entry = { count: 0 };
-      this.windows.set(key, entry);
+      if (!this.windows.set(key, entry)) {
+        return { retryAfterSeconds: this.secondsUntil(this.windows.firstExpiry()), full: true };
+      }
     }
     if (entry.count >= this.max) {
-      const end = this.windows.expiresAt(key) ?? this.now();
-      return Math.max(1, Math.ceil((end - this.now()) / 1000));
+      return { retryAfterSeconds: this.secondsUntil(this.windows.expiresAt(key)), full: false };
     }
     entry.count++;
     return undefined;
+  }
+
+  private secondsUntil(at: number | undefined): number {
+    return Math.max(1, Math.ceil(((at ?? this.now()) - this.now()) / 1000));
   }
 }
 
 export type RateTables = ReturnType<typeof rateTables>;
 
-/** The sign-in's rate tables, one window length for all. */
+/** The sign-in's rate tables. */
 export function rateTables(limits: Limits, now: () => number) {
   const window = (max: number) =>
     new WindowCounter(max, otpRequestWindowMs, limits.tableCapacity, now);
@@ -76,6 +94,8 @@ export function rateTables(limits: Limits, now: () => number) {
     otpRequestsByNumber: window(otpRequestsPerWindow),
     otpRequestsByAddress: window(limits.otpRequestsPerAddress),
     verificationsByAddress: window(limits.verificationsPerAddress),
+    // One key, "all": a fixed minute for everyone.
+    otpRequestsOfEveryone: new WindowCounter(limits.otpRequestsPerMinute, 60_000, 1, now),
   };
 }
 

@@ -142,15 +142,46 @@ describe("sign-in", () => {
     expect((await verify(asha, lastOtp(asha))).status).toBe(200);
   });
 
-  test("an OTP works once, and a newer one replaces the old", async () => {
-    await requestOtp(asha);
-    const first = lastOtp(asha);
-    await requestOtp(asha);
-    const second = lastOtp(asha);
-    if (first !== second) expect((await verify(asha, first)).status).toBe(401);
+  test("an OTP works once; a second request leaves it valid, a third voids it", async () => {
+    const issued: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await requestOtp(asha);
+      issued.push(lastOtp(asha));
+    }
+    const [first, second, third] = issued as [string, string, string];
+    if (first !== second && first !== third) {
+      expect((await verify(asha, first)).status).toBe(401);
+    }
     expect((await verify(asha, second)).status).toBe(200);
-    const again = await verify(asha, second);
-    expect(again).toMatchObject({ status: 401, json: { message: "Invalid or expired OTP" } });
+    // Using one uses up both.
+    expect(await verify(asha, third)).toMatchObject({
+      status: 401,
+      json: { message: "Invalid or expired OTP" },
+    });
+  });
+
+  test("an OTP is still valid after someone else asks for the same number again", async () => {
+    await requestOtp(ravi);
+    const mine = lastOtp(ravi);
+    nowMs += 60_000;
+    await requestOtp(ravi);
+    expect((await verify(ravi, mine)).status).toBe(200);
+  });
+
+  test("wrong tries count against both valid OTPs, and each lives its own five minutes", async () => {
+    await requestOtp(meera);
+    const older = lastOtp(meera);
+    nowMs += 60_000;
+    await requestOtp(meera);
+    const newer = lastOtp(meera);
+    const neither = ["000000", "111111", "222222"].find((o) => o !== older && o !== newer)!;
+    for (let i = 0; i < 4; i++) expect((await verify(meera, neither)).status).toBe(401);
+    nowMs += otpLifetimeMs - 60_000;
+    // The older one has ended; the newer one has one try left.
+    if (older !== newer) expect((await verify(meera, older)).status).toBe(401);
+    expect((await verify(meera, newer)).json.message).toBe(
+      "Too many wrong tries. Request a new OTP.",
+    );
   });
 
   test.each([
@@ -271,6 +302,15 @@ describe("per-address limits", () => {
     expect((await requestOtp(meera)).status).toBe(200);
   });
 
+  test("junk OTP requests lock out the address's OTP requests, not an OTP already sent", async () => {
+    await start(undefined, { limits: { otpRequestsPerAddress: 3 } });
+    await requestOtp(asha);
+    const otp = lastOtp(asha);
+    for (const junk of ["1", "2"]) await requestOtp(junk);
+    expect((await requestOtp(asha)).status).toBe(429);
+    expect((await verify(asha, otp)).status).toBe(200);
+  });
+
   test("verifications from one address are limited, the right OTP included", async () => {
     await start(undefined, { limits: { verificationsPerAddress: 2 } });
     await requestOtp(asha);
@@ -285,6 +325,42 @@ describe("per-address limits", () => {
     nowMs += otpRequestWindowMs;
     await requestOtp(asha);
     expect((await verify(asha, lastOtp(asha))).status).toBe(200);
+  });
+});
+
+describe("tables that fail closed", () => {
+  const busy = "The server is handling too many sign-in requests. Try again later.";
+
+  test("a full table of numbers refuses new ones rather than forgetting a window", async () => {
+    await start(undefined, { limits: { tableCapacity: 3 } });
+    for (let i = 0; i < 5; i++) await requestOtp(asha);
+    nowMs += 60_000;
+    expect((await requestOtp("911")).status).toBe(200);
+    expect((await requestOtp("912")).status).toBe(200);
+    const refused = await requestOtp(ravi);
+    expect(refused).toMatchObject({ status: 429, json: { message: busy } });
+    // Until the oldest window (Asha's) ends, 14 minutes on.
+    expect(Number(refused.headers.get("retry-after"))).toBe(otpRequestWindowMs / 1000 - 60);
+    expect((await requestOtp(asha)).json.message).toBe(
+      "Too many OTP requests for this number. Try again later.",
+    );
+    expect(lines.some((l) => l.includes("5602"))).toBe(false);
+    nowMs += otpRequestWindowMs - 60_000;
+    expect((await requestOtp(ravi)).status).toBe(200);
+  });
+
+  test("OTP requests of everyone together have a ceiling per minute", async () => {
+    await start(undefined, { limits: { otpRequestsPerMinute: 2 } });
+    expect((await requestOtp(asha)).status).toBe(200);
+    expect((await requestOtp(stranger)).status).toBe(200);
+    const refused = await requestOtp(ravi);
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { message: "The server is sending too many OTPs just now. Try again in a minute." },
+    });
+    expect(Number(refused.headers.get("retry-after"))).toBe(60);
+    nowMs += 60_000;
+    expect((await requestOtp(ravi)).status).toBe(200);
   });
 });
 

@@ -32,6 +32,10 @@ const APP_TITLE = "Kelo Employee";
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperSettings = { icon: renderIcon };
 const documentTitle = { formatter: () => APP_TITLE };
+// iOS asks the shown screen's own controller for the status bar style, so each screen sets it
+// here: dark icons over the light sign-in page, light ones over the profile's green title bar.
+const loginOptions = { title: APP_TITLE, statusBarStyle: "dark" } as const;
+const profileOptions = { title: APP_TITLE, statusBarStyle: "light" } as const;
 
 function navigationTheme(theme: MD3Theme): NavigationTheme {
   return {
@@ -83,8 +87,8 @@ function Screens({ navTheme }: { navTheme: NavigationTheme }) {
   return (
     <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
-        <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: APP_TITLE }} />
+        <Stack.Screen name="Login" component={LoginScreen} options={loginOptions} />
+        <Stack.Screen name="Profile" component={ProfileRoute} options={profileOptions} />
       </Stack.Navigator>
     </NavigationContainer>
   );
