@@ -26,7 +26,6 @@ describe("the policy", () => {
         "font-src": ["'self'"],
         "img-src": ["'self'", origin],
         "connect-src": ["'self'", origin],
-        "manifest-src": ["'self'"],
         "object-src": ["'none'"],
         "base-uri": ["'none'"],
         "form-action": ["'none'"],
@@ -103,6 +102,15 @@ describe("addPolicyToPage", () => {
     ],
   ])("refuses a page with %s", (_what, html, message) => {
     expect(() => addPolicyToPage(html, "https://api.example.org")).toThrow(message);
+  });
+
+  test("a page that links a web manifest may fetch it from its own origin; others not at all", () => {
+    const manifestSrc = (html: string) =>
+      /manifest-src [^;"]*/.exec(addPolicyToPage(html, "https://api.example.org"))?.[0];
+    expect(manifestSrc(template('<link rel="manifest" href="/manifest.webmanifest" />'))).toBe(
+      "manifest-src 'self'",
+    );
+    expect(manifestSrc(template(""))).toBeUndefined();
   });
 
   test("takes font preloads and external scripts", () => {
