@@ -7,8 +7,9 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 
 import { pagePolicy, policyHeader } from "../dev-server/web-headers";
+import { checkApiBaseUrl, readApiBaseUrl } from "../src/config";
 import { compressBuild } from "./web-files";
-import { addPolicyToPage, checkOrigin, defaultApiOrigin } from "./web-policy";
+import { addPolicyToPage } from "./web-policy";
 
 const root = resolve(__dirname, "..");
 
@@ -26,11 +27,6 @@ export function runtimeStyles(projectRoot = root): string[] {
     throw new Error(`${file}: its style sheet is no longer one plain text; update runtimeStyles`);
   }
   return ["", (match[1] ?? "").replace(/\r\n?/g, "\n")];
-}
-
-/** The API origin of a build: EXPO_PUBLIC_API_BASE_URL, or the app's default when it is unset. */
-export function buildApiOrigin(env: NodeJS.ProcessEnv = process.env): string {
-  return checkOrigin(env.EXPO_PUBLIC_API_BASE_URL || defaultApiOrigin);
 }
 
 function bundlesMention(dir: string, text: string): boolean {
@@ -64,7 +60,7 @@ export interface WebBuildOptions {
 }
 
 export function buildWeb({ outputDir, apiOrigin, clear = false }: WebBuildOptions): string {
-  checkOrigin(apiOrigin);
+  checkApiBaseUrl(apiOrigin, false);
   const args = ["expo", "export", "--platform", "web", "--output-dir", outputDir];
   if (clear) args.push("--clear");
   // The origin is handed over explicitly, so that the bundle and the policy cannot disagree.
@@ -97,7 +93,7 @@ export function parseBuildArgs(argv: readonly string[]): { outputDir: string; cl
 
 if (require.main === module) {
   try {
-    const apiOrigin = buildApiOrigin();
+    const apiOrigin = readApiBaseUrl(false);
     const header = buildWeb({ ...parseBuildArgs(process.argv.slice(2)), apiOrigin });
     process.stdout.write(
       `The page carries the content security policy for ${apiOrigin}. A host sends it as a\n` +

@@ -2,32 +2,22 @@
 // is a pure function of the API origin and the hashes of the few inline style sheets the page needs.
 import { createHash } from "node:crypto";
 
-/** The API origin the app talks to when EXPO_PUBLIC_API_BASE_URL is unset (as in src/core/api.ts). */
-export const defaultApiOrigin = "https://api.keloindustries.com";
+import { checkApiBaseUrl } from "../src/config";
 
 /** The CSP source of an inline style sheet's exact text. */
 export function styleHash(text: string): string {
   return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 }
 
-/**
- * `origin` when it is an http(s) origin in its normal form; anything else would put foreign
- * sources (or whole directives, through a ";") into the policy, so it is refused.
- */
-export function checkOrigin(origin: string): string {
-  let url: URL | undefined;
+/** The app's own check: an origin that passes it cannot carry other sources or directives in. */
+function policyOrigin(origin: string): string {
   try {
-    url = new URL(origin);
-  } catch {
-    url = undefined;
-  }
-  if (url === undefined || !/^https?:$/.test(url.protocol) || url.origin !== origin) {
+    return checkApiBaseUrl(origin, false);
+  } catch (failure) {
     throw new Error(
-      `The API origin "${origin}" cannot go into the content security policy: ` +
-        'it must be http(s), scheme and host only, with no path and no trailing "/"',
+      `The API origin "${origin}" cannot go into the content security policy: ${(failure as Error).message}`,
     );
   }
-  return origin;
 }
 
 /**
@@ -43,7 +33,7 @@ export function policyDirectives(
   { manifest = false }: { manifest?: boolean } = {},
 ): [string, ...string[]][] {
   // A page with no API (the guard's verifier) reaches its own origin only.
-  const api = apiOrigin === undefined ? [] : [checkOrigin(apiOrigin)];
+  const api = apiOrigin === undefined ? [] : [policyOrigin(apiOrigin)];
   for (const hash of styleHashes) {
     if (!/^'sha256-[A-Za-z0-9+/]{43}='$/.test(hash)) throw new Error(`not a style hash: ${hash}`);
   }
