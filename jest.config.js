@@ -13,15 +13,18 @@ module.exports = {
       roots: ["<rootDir>/src", "<rootDir>/test"],
       transformIgnorePatterns: [appTransformIgnore],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+      setupFilesAfterEnv: ["<rootDir>/test/app-setup.ts", "<rootDir>/test/console-guard.ts"],
     })),
     {
       displayName: "node",
       testEnvironment: "node",
-      roots: ["<rootDir>/dev-server", "<rootDir>/scripts"],
-      transform: { "\\.[jt]sx?$": "babel-jest" },
-      // @fastify/static requires content-disposition, which ships only as an ES module.
-      transformIgnorePatterns: ["/node_modules/(?!content-disposition/)"],
+      roots: ["<rootDir>/dev-server", "<rootDir>/scripts", "<rootDir>/verifier"],
+      // Node code reads EXPO_PUBLIC_API_BASE_URL from its environment, as the scripts do.
+      transform: { "\\.[jt]sx?$": ["babel-jest", { caller: { preserveEnvVars: true } }] },
+      // @fastify/static requires content-disposition, and the verifier @noble/*: ES modules only.
+      transformIgnorePatterns: ["/node_modules/(?!(content-disposition|@noble/.*)/)"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+      setupFilesAfterEnv: ["<rootDir>/test/console-guard.ts"],
     },
   ],
 };

@@ -3,8 +3,9 @@ import type { FastifyPluginAsync, FastifyReply } from "fastify";
 
 import { type OtpBook, type TokenBook, otpLifetimeMs } from "./auth";
 import { HttpError } from "./http-error";
-import { type RateTables, escapeForConsole } from "./limits";
-import { type SeedEmployee, replyText } from "./seed";
+import { type CardSettings, withCardToken } from "./id-cards";
+import { type RateTables, type Refusal, escapeForConsole } from "./limits";
+import { type SeedEmployee, type SeedValue, replyText } from "./seed";
 
 export interface ApiOptions {
   otps: OtpBook;
@@ -15,6 +16,9 @@ export interface ApiOptions {
   /** The origin absolute photo addresses are built on; asked once the server listens. */
   photoOrigin: () => string;
   out: (line: string) => void;
+  /** How the identity cards' tokens are signed. */
+  cards: CardSettings;
+  now: () => number;
 }
 
 const phoneSchema = { type: "string", minLength: 1, maxLength: 32 } as const;
@@ -46,14 +50,42 @@ function maskPhone(phone: string): string {
     : "*".repeat(phone.length - keep) + phone.slice(-keep);
 }
 
-function tooMany(reply: FastifyReply, retryAfterSeconds: number, message: string): never {
-  reply.header("retry-after", String(retryAfterSeconds));
-  throw new HttpError(429, message);
+/** What a person is told about a body that does not fit the schemas above. */
+function bodyMessage(error: { keyword: string; instancePath: string; params: object }): string {
+  const member =
+    error.keyword === "required"
+      ? (error.params as { missingProperty?: string }).missingProperty
+      : error.instancePath.replace(/^\//, "");
+  const what = member === "phone" ? "phone number" : member === "otp" ? "OTP" : undefined;
+  if (what === undefined) return "The body must be a JSON object.";
+  if (error.keyword === "required" || error.keyword === "minLength") {
+    return `The ${what} is missing.`;
+  }
+  if (error.keyword === "maxLength") return `The ${what} is too long.`;
+  return `The ${what} must be text.`;
 }
 
-/** The body of "/me" for an employee. */
-function employeeReply(employee: SeedEmployee, origin: string): string {
-  const record = { ...employee.record };
+const busy = "The server is handling too many sign-in requests. Try again later.";
+
+/** A 429 for a refused hit: the table's own message, or `busy` when the table was full. */
+function refuse(reply: FastifyReply, refusal: Refusal | undefined, message: string): void {
+  if (refusal === undefined) return;
+  reply.header("retry-after", String(refusal.retryAfterSeconds));
+  throw new HttpError(429, refusal.full ? busy : message);
+}
+
+/** The body of "/me" for an employee, its card token issued `now`. */
+function employeeReply(
+  employee: SeedEmployee,
+  origin: string,
+  cards: CardSettings,
+  now: number,
+): string {
+  // A record with a card code gets a signed token in its place; one without keeps no QR code.
+  const record: { [key: string]: SeedValue } =
+    employee.record.qrValue === undefined
+      ? { ...employee.record }
+      : withCardToken(employee.record, cards, now);
   const photoUrl = record.photoUrl;
   // Absolute on the server's own configured origin, never on what a request's Host header says.
   if (employee.absolutePhotoUrl && typeof photoUrl === "string") {
@@ -65,17 +97,14 @@ function employeeReply(employee: SeedEmployee, origin: string): string {
 /** Registered under the prefix "/v1". */
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => {
   const { otps, tokens, byPhone, rates, out } = options;
+  v1.setSchemaErrorFormatter((errors) => {
+    const first = errors[0];
+    return new Error(first === undefined ? "The body is not valid." : bodyMessage(first));
+  });
 
-  // The replies never change once the server listens, so each is written once.
-  const replies = new Map<SeedEmployee, string>();
-  const replyOf = (employee: SeedEmployee) => {
-    let text = replies.get(employee);
-    if (text === undefined) {
-      text = employeeReply(employee, options.photoOrigin());
-      replies.set(employee, text);
-    }
-    return text;
-  };
+  // Written for every reply: each carries a card token issued at that moment.
+  const replyOf = (employee: SeedEmployee) =>
+    employeeReply(employee, options.photoOrigin(), options.cards, options.now());
 
   v1.post<{ Body: { phone: string } }>(
     "/auth/employee/otp/request",
@@ -84,14 +113,22 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
       const phone = normalizePhone(request.body.phone);
       // The address first: a flood of distinct numbers from one client stops here, before it
       // takes room in the table of numbers.
-      const addressWait = rates.otpRequestsByAddress.hit(request.ip);
-      if (addressWait !== undefined) {
-        tooMany(reply, addressWait, "Too many OTP requests from this address. Try again later.");
-      }
-      const numberWait = rates.otpRequestsByNumber.hit(phone);
-      if (numberWait !== undefined) {
-        tooMany(reply, numberWait, "Too many OTP requests for this number. Try again later.");
-      }
+      refuse(
+        reply,
+        rates.otpRequestsByAddress.hit(request.ip),
+        "Too many OTP requests from this address. Try again later.",
+      );
+      refuse(
+        reply,
+        rates.otpRequestsByNumber.hit(phone),
+        "Too many OTP requests for this number. Try again later.",
+      );
+      // Counted for unknown numbers too, so that the ceiling does not tell who is registered.
+      refuse(
+        reply,
+        rates.otpRequestsOfEveryone.hit("all"),
+        "The server is sending too many OTPs just now. Try again in a minute.",
+      );
       const masked = escapeForConsole(maskPhone(phone));
       if (byPhone.has(phone)) {
         const otp = otps.issue(phone);
@@ -108,10 +145,11 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
     "/auth/employee/otp/verify",
     { schema: { body: otpVerifyBody } },
     async (request, reply) => {
-      const wait = rates.verificationsByAddress.hit(request.ip);
-      if (wait !== undefined) {
-        tooMany(reply, wait, "Too many sign-in attempts from this address. Try again later.");
-      }
+      refuse(
+        reply,
+        rates.verificationsByAddress.hit(request.ip),
+        "Too many sign-in attempts from this address. Try again later.",
+      );
       const phone = normalizePhone(request.body.phone);
       const outcome = otps.verify(phone, request.body.otp);
       if (outcome === "locked") {

@@ -1,6 +1,8 @@
-// One-time passwords and access tokens, kept in memory. Only SHA-256 digests are stored, so
-// neither an OTP nor a token can be read back out of the server's state.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+// One-time passwords and access tokens, kept in memory as digests only. A token has 256 random
+// bits, so its SHA-256 cannot be turned back into it; an OTP has only a million values, so its
+// digest is keyed with a random secret of the running process (HMAC): seen apart from that
+// secret, a digest cannot be reversed by trying every value.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 
 import { ExpiringMap } from "./expiring-map";
 
@@ -14,6 +16,7 @@ function sha256(text: string): Buffer {
 
 interface PendingOtp {
   digest: Buffer;
+  expiresAt: number;
   wrongTries: number;
 }
 
@@ -22,10 +25,21 @@ export type VerifyOutcome = "ok" | "invalid" | "locked";
 const maxPendingOtps = 10_000;
 const maxLiveTokens = 10_000;
 
-export class OtpBook {
-  private readonly pending: ExpiringMap<PendingOtp>;
+/**
+ * How many of a number's newest OTPs are valid at once: a request does not void the OTP sent
+ * just before it, so that nobody can void an employee's OTP with a single request.
+ */
+const validOtpsPerNumber = 2;
 
-  constructor(now: () => number, capacity = maxPendingOtps) {
+export class OtpBook {
+  // By number, its newest OTPs last; an entry lives as long as its newest OTP.
+  private readonly pending: ExpiringMap<PendingOtp[]>;
+  private readonly key = randomBytes(32);
+
+  constructor(
+    private readonly now: () => number,
+    capacity = maxPendingOtps,
+  ) {
     this.pending = new ExpiringMap(otpLifetimeMs, capacity, now);
   }
 
@@ -33,29 +47,47 @@ export class OtpBook {
     return this.pending.size;
   }
 
-  /** A fresh six-digit OTP for the phone; it replaces any earlier one. */
+  /** A fresh six-digit OTP for the phone; of the earlier ones, only the newest stays valid. */
   issue(phone: string): string {
     const otp = randomInt(0, 1_000_000).toString().padStart(6, "0");
     this.pending.sweep();
-    this.pending.set(phone, { digest: sha256(otp), wrongTries: 0 });
+    const kept = (this.pending.get(phone) ?? []).slice(1 - validOtpsPerNumber);
+    kept.push({
+      digest: this.digest(phone, otp),
+      expiresAt: this.now() + otpLifetimeMs,
+      wrongTries: 0,
+    });
+    this.pending.set(phone, kept);
     return otp;
   }
 
   /**
-   * Checks an OTP. A match uses it up. After the fifth wrong try the OTP is gone, so even the
-   * right one fails from then on ("locked").
+   * Checks an OTP against the number's valid ones. A match uses up all of them. A wrong one
+   * counts as a wrong try of each; after the fifth an OTP is void, so even the right one fails
+   * from then on ("locked").
    */
   verify(phone: string, otp: string): VerifyOutcome {
     this.pending.sweep();
     const entry = this.pending.get(phone);
     if (entry === undefined) return "invalid";
-    if (entry.wrongTries >= otpMaxWrongTries) return "locked";
-    if (timingSafeEqual(entry.digest, sha256(otp))) {
+    const at = this.now();
+    const live = entry.filter((p) => at < p.expiresAt);
+    const open = live.filter((p) => p.wrongTries < otpMaxWrongTries);
+    if (open.length === 0) return live.length > 0 ? "locked" : "invalid";
+    const digest = this.digest(phone, otp);
+    // Every open OTP is compared, so the time taken does not tell which one matched.
+    let matched = false;
+    for (const p of open) matched = timingSafeEqual(p.digest, digest) || matched;
+    if (matched) {
       this.pending.delete(phone);
       return "ok";
     }
-    entry.wrongTries++;
-    return entry.wrongTries >= otpMaxWrongTries ? "locked" : "invalid";
+    for (const p of open) p.wrongTries++;
+    return open.every((p) => p.wrongTries >= otpMaxWrongTries) ? "locked" : "invalid";
+  }
+
+  private digest(phone: string, otp: string): Buffer {
+    return createHmac("sha256", this.key).update(`${phone}\n${otp}`, "utf8").digest();
   }
 }
 

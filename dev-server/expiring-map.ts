@@ -58,6 +58,12 @@ export class ExpiringMap<V> {
     return true;
   }
 
+  /** When the entry that ends first ends; undefined when the table is empty. */
+  firstExpiry(): number | undefined {
+    const first = this.entries.values().next();
+    return first.done ? undefined : first.value.expiresAt;
+  }
+
   delete(key: string): void {
     this.entries.delete(key);
   }

@@ -1,12 +1,44 @@
 // Headers the server adds on its own: the cross-origin rule for the listed browser origins, and
-// no caching of API replies. The web build's headers are set where its files are served.
+// the hardening headers on every reply, errors included, as the README's nginx block adds them
+// "always". The web build's page policy is set where its files are served.
 import cors from "@fastify/cors";
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
+import { STATUS_CODES } from "node:http";
+
+import { isApiPath, isUploadPath, requestPath } from "./request-path";
+import { fixedWebHeaders, policyHeader, verifierFixedHeaders } from "./web-headers";
 
 interface HeadersOptions {
   /** Browser origins (e.g. the Expo web dev server) allowed to call the API across origins. */
   allowedOrigins: readonly string[];
+}
+
+// Replies that are not a page of the web build (errors, above all) need no content at all.
+const nothingPolicy = policyHeader("default-src 'none'");
+
+/** The headers of an error reply that does not go through the framework. */
+export const errorHeaders: Readonly<Record<string, string>> = {
+  "cache-control": "no-store",
+  "content-security-policy": nothingPolicy,
+  ...fixedWebHeaders,
+};
+
+/**
+ * A whole reply written straight to the socket, for what the HTTP parser refuses before any
+ * route sees it (a time-out, headers too large, a malformed request): the same headers and the
+ * same error shape as every other reply.
+ */
+export function rawErrorReply(status: number, message: string): string {
+  const body = JSON.stringify({ message });
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? "Error"}`,
+    "content-type: application/json; charset=utf-8",
+    `content-length: ${Buffer.byteLength(body)}`,
+    "connection: close",
+    ...Object.entries(errorHeaders).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join("\r\n")}\r\n\r\n${body}`;
 }
 
 const headers: FastifyPluginAsync<HeadersOptions> = async (app, options) => {
@@ -22,9 +54,19 @@ const headers: FastifyPluginAsync<HeadersOptions> = async (app, options) => {
   }
 
   app.addHook("onSend", async (request, reply) => {
-    const path = request.url.split("?")[0] ?? "";
-    if (path === "/v1" || path.startsWith("/v1/")) {
+    const path = requestPath(request.url);
+    const verifier = path === "/verify" || path.startsWith("/verify/");
+    reply.headers(verifier ? verifierFixedHeaders : fixedWebHeaders);
+    if (isApiPath(path)) {
       reply.header("cache-control", "no-store");
+    } else if (
+      !isUploadPath(path) &&
+      reply.statusCode !== 304 &&
+      !reply.hasHeader("content-security-policy")
+    ) {
+      // A photo may be shown in a frame; everything else of this origin may not. A 304 keeps
+      // the page's own policy, which a browser would otherwise replace with this one.
+      reply.header("content-security-policy", nothingPolicy);
     }
   });
 };

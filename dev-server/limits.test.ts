@@ -12,26 +12,28 @@ describe("WindowCounter", () => {
     const c = counter(2, 10);
     expect([c.hit("a"), c.hit("a"), c.hit("b")]).toEqual([undefined, undefined, undefined]);
     nowMs = 10;
-    expect(c.hit("a")).toBe(1);
+    expect(c.hit("a")).toEqual({ retryAfterSeconds: 1, full: false });
     nowMs = 999;
-    expect(c.hit("a")).toBe(1);
+    expect(c.hit("a")).toEqual({ retryAfterSeconds: 1, full: false });
     nowMs = 1000;
     expect(c.hit("a")).toBeUndefined();
   });
 
-  test("a flood of distinct keys never holds more than the capacity", () => {
-    const c = counter(5, 100);
+  test("a flood of distinct keys never holds more than the capacity, nor flushes a window", () => {
+    const c = counter(1, 100);
+    c.hit("victim");
+    const refusals = [];
     for (let i = 0; i < 100_000; i++) {
-      c.hit(`k${i}`);
+      refusals.push(c.hit(`k${i}`));
       nowMs += 0.001;
     }
     expect(c.size).toBe(100);
-    // The newest windows are the ones kept.
-    c.hit("k99999");
-    c.hit("k99999");
-    c.hit("k99999");
-    c.hit("k99999");
-    expect(c.hit("k99999")).toBeGreaterThan(0);
+    // The oldest window is kept; new keys are refused until windows end.
+    expect(c.hit("victim")).toEqual({ retryAfterSeconds: 1, full: false });
+    expect(refusals.filter((r) => r === undefined)).toHaveLength(99);
+    expect(c.hit("newcomer")).toEqual({ retryAfterSeconds: 1, full: true });
+    nowMs = 1000;
+    expect(c.hit("newcomer")).toBeUndefined();
   });
 
   test("finished windows are dropped a few at a time as requests come", () => {
@@ -52,6 +54,6 @@ describe("WindowCounter", () => {
     c.hit("early");
     nowMs = 5999;
     expect(c.hit("early")).toBeUndefined();
-    expect(c.hit("early")).toBe(1);
+    expect(c.hit("early")).toMatchObject({ full: false });
   });
 });

@@ -57,7 +57,7 @@ afterEach(async () => {
 async function call(
   method: string,
   path: string,
-  init: { body?: string; headers?: Record<string, string> } = {},
+  init: { body?: string | Uint8Array<ArrayBuffer>; headers?: Record<string, string> } = {},
 ) {
   const response = await fetch(base + path, {
     method,
@@ -142,15 +142,46 @@ describe("sign-in", () => {
     expect((await verify(asha, lastOtp(asha))).status).toBe(200);
   });
 
-  test("an OTP works once, and a newer one replaces the old", async () => {
-    await requestOtp(asha);
-    const first = lastOtp(asha);
-    await requestOtp(asha);
-    const second = lastOtp(asha);
-    if (first !== second) expect((await verify(asha, first)).status).toBe(401);
+  test("an OTP works once; a second request leaves it valid, a third voids it", async () => {
+    const issued: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await requestOtp(asha);
+      issued.push(lastOtp(asha));
+    }
+    const [first, second, third] = issued as [string, string, string];
+    if (first !== second && first !== third) {
+      expect((await verify(asha, first)).status).toBe(401);
+    }
     expect((await verify(asha, second)).status).toBe(200);
-    const again = await verify(asha, second);
-    expect(again).toMatchObject({ status: 401, json: { message: "Invalid or expired OTP" } });
+    // Using one uses up both.
+    expect(await verify(asha, third)).toMatchObject({
+      status: 401,
+      json: { message: "Invalid or expired OTP" },
+    });
+  });
+
+  test("an OTP is still valid after someone else asks for the same number again", async () => {
+    await requestOtp(ravi);
+    const mine = lastOtp(ravi);
+    nowMs += 60_000;
+    await requestOtp(ravi);
+    expect((await verify(ravi, mine)).status).toBe(200);
+  });
+
+  test("wrong tries count against both valid OTPs, and each lives its own five minutes", async () => {
+    await requestOtp(meera);
+    const older = lastOtp(meera);
+    nowMs += 60_000;
+    await requestOtp(meera);
+    const newer = lastOtp(meera);
+    const neither = ["000000", "111111", "222222"].find((o) => o !== older && o !== newer)!;
+    for (let i = 0; i < 4; i++) expect((await verify(meera, neither)).status).toBe(401);
+    nowMs += otpLifetimeMs - 60_000;
+    // The older one has ended; the newer one has one try left.
+    if (older !== newer) expect((await verify(meera, older)).status).toBe(401);
+    expect((await verify(meera, newer)).json.message).toBe(
+      "Too many wrong tries. Request a new OTP.",
+    );
   });
 
   test.each([
@@ -271,6 +302,15 @@ describe("per-address limits", () => {
     expect((await requestOtp(meera)).status).toBe(200);
   });
 
+  test("junk OTP requests lock out the address's OTP requests, not an OTP already sent", async () => {
+    await start(undefined, { limits: { otpRequestsPerAddress: 3 } });
+    await requestOtp(asha);
+    const otp = lastOtp(asha);
+    for (const junk of ["1", "2"]) await requestOtp(junk);
+    expect((await requestOtp(asha)).status).toBe(429);
+    expect((await verify(asha, otp)).status).toBe(200);
+  });
+
   test("verifications from one address are limited, the right OTP included", async () => {
     await start(undefined, { limits: { verificationsPerAddress: 2 } });
     await requestOtp(asha);
@@ -285,6 +325,42 @@ describe("per-address limits", () => {
     nowMs += otpRequestWindowMs;
     await requestOtp(asha);
     expect((await verify(asha, lastOtp(asha))).status).toBe(200);
+  });
+});
+
+describe("tables that fail closed", () => {
+  const busy = "The server is handling too many sign-in requests. Try again later.";
+
+  test("a full table of numbers refuses new ones rather than forgetting a window", async () => {
+    await start(undefined, { limits: { tableCapacity: 3 } });
+    for (let i = 0; i < 5; i++) await requestOtp(asha);
+    nowMs += 60_000;
+    expect((await requestOtp("911")).status).toBe(200);
+    expect((await requestOtp("912")).status).toBe(200);
+    const refused = await requestOtp(ravi);
+    expect(refused).toMatchObject({ status: 429, json: { message: busy } });
+    // Until the oldest window (Asha's) ends, 14 minutes on.
+    expect(Number(refused.headers.get("retry-after"))).toBe(otpRequestWindowMs / 1000 - 60);
+    expect((await requestOtp(asha)).json.message).toBe(
+      "Too many OTP requests for this number. Try again later.",
+    );
+    expect(lines.some((l) => l.includes("5602"))).toBe(false);
+    nowMs += otpRequestWindowMs - 60_000;
+    expect((await requestOtp(ravi)).status).toBe(200);
+  });
+
+  test("OTP requests of everyone together have a ceiling per minute", async () => {
+    await start(undefined, { limits: { otpRequestsPerMinute: 2 } });
+    expect((await requestOtp(asha)).status).toBe(200);
+    expect((await requestOtp(stranger)).status).toBe(200);
+    const refused = await requestOtp(ravi);
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { message: "The server is sending too many OTPs just now. Try again in a minute." },
+    });
+    expect(Number(refused.headers.get("retry-after"))).toBe(60);
+    nowMs += 60_000;
+    expect((await requestOtp(ravi)).status).toBe(200);
   });
 });
 
@@ -394,6 +470,37 @@ describe("slow and half-open clients", () => {
   });
 });
 
+describe("what a raw request gets", () => {
+  beforeEach(() => start());
+
+  test("two Host headers are refused", async () => {
+    const { socket, closed } = await rawSocket();
+    socket.write(
+      "GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n",
+    );
+    const reply = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toContain('{"message":"The request has more than one Host header"}');
+  });
+
+  test("an idle keep-alive connection closes 5 s after a reply that advertises less", async () => {
+    const { socket, closed } = await rawSocket();
+    socket.write("GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    socket.end();
+    expect(await closed).toMatch(/\r\nkeep-alive: timeout=4\r\n/i);
+    expect(app.server.keepAliveTimeout + app.server.keepAliveTimeoutBuffer).toBe(5_000);
+  });
+
+  test("a request the HTTP parser refuses gets the error shape and the hardening headers", async () => {
+    const { socket, closed } = await rawSocket();
+    socket.write("GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\nX: " + "a".repeat(20_000) + "\r\n\r\n");
+    const reply = await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 431 /);
+    expect(reply).toContain("x-content-type-options: nosniff");
+    expect(reply).toContain(`{"message":"The request's headers are too large"}`);
+  });
+});
+
 describe("open connections", () => {
   test("beyond the bound the connection longest without a request is closed", async () => {
     await start(undefined, { limits: { connections: 4 } });
@@ -406,6 +513,48 @@ describe("open connections", () => {
     const token = await signIn(asha);
     expect((await me(token)).status).toBe(200);
     for (const s of stalled) s.socket.destroy();
+  });
+
+  test("for room, an idle connection goes before new ones that have not had time to send", async () => {
+    await start(undefined, { limits: { connections: 3 } });
+    const served = await rawSocket();
+    served.socket.write("GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    await new Promise((resolve) => served.socket.once("data", resolve));
+    const young = [await rawSocket(), await rawSocket()];
+    const newest = await rawSocket();
+    await served.closed;
+    expect([...young, newest].map((s) => s.socket.destroyed)).toEqual([false, false, false]);
+    for (const s of [...young, newest]) s.socket.destroy();
+  });
+
+  test("a few pipelined requests are answered; a client that pipelines more is cut off", async () => {
+    await start();
+    const get = "GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
+    const few = await rawSocket();
+    few.socket.write(get.repeat(3) + get.replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n"));
+    expect((await few.closed).match(/HTTP\/1\.1 401 /g)).toHaveLength(4);
+    const many = await rawSocket();
+    many.socket.write(get.repeat(1000));
+    expect((await many.closed).match(/HTTP\/1\.1 /g)?.length ?? 0).toBeLessThanOrEqual(4);
+    expect((await requestOtp(asha)).status).toBe(200);
+  });
+});
+
+describe("requests per address", () => {
+  test("every route counts, and over the limit gets 429 with the usual headers", async () => {
+    await start(undefined, { limits: { requestsPerAddress: 3 } });
+    expect((await me()).status).toBe(401);
+    expect((await call("GET", "/uploads/asha-rao.png", { headers: {} })).status).toBe(200);
+    expect((await requestOtp(asha)).status).toBe(200);
+    const refused = await me();
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { message: "Too many requests from this address. Try again later." },
+    });
+    expect(refused.headers.get("retry-after")).toBe("10");
+    expect(refused.headers.get("x-content-type-options")).toBe("nosniff");
+    nowMs += 10_000;
+    expect((await me()).status).toBe(401);
   });
 });
 
@@ -481,9 +630,57 @@ describe("bad requests", () => {
     expect(lines).toEqual([]);
   });
 
-  test("a verification without an OTP is refused", async () => {
-    const reply = await post("/auth/employee/otp/verify", { phone: asha });
-    expect(reply).toMatchObject({ status: 400, json: { message: expect.stringContaining("otp") } });
+  test.each([
+    ["no OTP", "/verify", { phone: asha }, "The OTP is missing."],
+    [
+      "an OTP over 64 characters",
+      "/verify",
+      { phone: asha, otp: "1".repeat(65) },
+      "The OTP is too long.",
+    ],
+    ["an OTP that is a number", "/verify", { phone: asha, otp: 123456 }, "The OTP must be text."],
+    [
+      "a phone over 32 characters",
+      "/request",
+      { phone: "9".repeat(33) },
+      "The phone number is too long.",
+    ],
+    ["an empty phone", "/request", { phone: "" }, "The phone number is missing."],
+    ["an array for a body", "/request", [asha], "The body must be a JSON object."],
+  ])("%s is refused with a message for people", async (_label, path, body, message) => {
+    const reply = await post(`/auth/employee/otp${path}`, body);
+    expect(reply).toMatchObject({ status: 400, json: { message } });
+  });
+
+  test.each([
+    ["a conflicting second charset", "application/json; charset=utf-8; charset=latin1", 415],
+    ["the same charset twice", "application/json; charset=utf-8; Charset=UTF-8", 415],
+  ])("an OTP request with %s gives %i", async (_label, type, status) => {
+    const reply = await call("POST", "/v1/auth/employee/otp/request", {
+      body: `{"phone":"${asha}"}`,
+      headers: { "content-type": type },
+    });
+    expect(reply.status).toBe(status);
+    expect(lines).toEqual([]);
+  });
+
+  test("a body that is not valid UTF-8 is refused, not read with replacement characters", async () => {
+    const body = new Uint8Array([...Buffer.from('{"phone":"9198123456'), 0xff, 0x30, 0x22, 0x7d]);
+    const reply = await call("POST", "/v1/auth/employee/otp/request", {
+      body,
+      headers: { "content-type": "application/json" },
+    });
+    expect(reply).toMatchObject({ status: 400, json: { message: "The body is not valid UTF-8" } });
+    expect(lines).toEqual([]);
+  });
+
+  test("percent-escapes in a path mean the same on every method", async () => {
+    expect((await call("GET", "/v1/m%65", { headers: {} })).json).toEqual({
+      message: "Not signed in",
+    });
+    const post = await call("POST", "/v1/m%65", { headers: {} });
+    expect(post).toMatchObject({ status: 405, json: { message: "Method not allowed" } });
+    expect(post.headers.get("allow")).toBe("GET, HEAD");
   });
 });
 

@@ -2,12 +2,14 @@
 // the employees' photos under /uploads/, and the app's web build at "/".
 import { parse as parseContentType } from "content-type";
 import Fastify, { type FastifyInstance } from "fastify";
+import { generateKeyPairSync } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 
 import { apiRoutes, normalizePhone } from "./api-routes";
 import { OtpBook, TokenBook } from "./auth";
-import headers from "./headers";
+import headers, { rawErrorReply } from "./headers";
+import type { CardSettings } from "./id-cards";
 import { HttpError } from "./http-error";
 import { type Limits, defaultLimits, limitsPlugin, rateTables } from "./limits";
 import { type SeedEmployee, seedEmployees } from "./seed";
@@ -32,6 +34,13 @@ export interface ServerOptions {
    * Default: the address the server is bound to (127.0.0.1 for a wildcard).
    */
   publicOrigin?: string;
+  /**
+   * The key the identity cards' tokens are signed with, and their lifetime. Default: a key made
+   * for this server alone, which no verifier knows.
+   */
+  cards?: CardSettings;
+  /** The guard's verifier page served at "/verify/" (a build of verifier/); none when absent. */
+  verifierDir?: string;
   /** Tests shorten these. */
   timeouts?: Partial<Timeouts>;
   limits?: Partial<Limits>;
@@ -66,23 +75,37 @@ function boundOrigin(address: AddressInfo | string | null): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${address.port}`;
 }
 
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
 // Only UTF-8 JSON is read. Parsed with JSON.parse, which keeps a "__proto__" member as an
 // ordinary own member; the handlers read named members only.
 function readJsonBodies(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    const header = request.headers["content-type"] ?? "";
     let charset: string | undefined;
     try {
-      charset = parseContentType(request.headers["content-type"] ?? "").parameters.charset;
+      charset = parseContentType(header).parameters.charset;
     } catch {
       done(new HttpError(415, "The Content-Type header is not a valid media type"), undefined);
+      return;
+    }
+    // The parser keeps only the first of several, which another reader may not.
+    if ((header.match(/;\s*charset\s*=/gi) ?? []).length > 1) {
+      done(new HttpError(415, "The Content-Type header names more than one charset"), undefined);
       return;
     }
     if (charset !== undefined && charset.toLowerCase() !== "utf-8") {
       done(new HttpError(415, "The body must be JSON in UTF-8"), undefined);
       return;
     }
-    const text = body as string;
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, "The body is not valid UTF-8"), undefined);
+      return;
+    }
     if (text === "") {
       done(new HttpError(400, "The body is empty; a JSON object was expected"), undefined);
       return;
@@ -101,23 +124,46 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const employees = options.employees ?? seedEmployees;
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const limits = { ...defaultLimits, ...options.limits };
+  const keepAliveMargin = Math.min(1_000, Math.floor(timeouts.keepAliveMs / 5));
 
   // No logger: request bodies carry phone numbers and OTPs.
   const app = Fastify({
     logger: false,
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const [status, message] =
+        error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+          ? [408, "The request took too long to arrive"]
+          : error.code === "HPE_HEADER_OVERFLOW"
+            ? [431, "The request's headers are too large"]
+            : [400, "The request is not valid HTTP"];
+      if (socket.writable) socket.write(rawErrorReply(status, message));
+      socket.destroy();
+    },
     bodyLimit: 16 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Slow and half-open clients are cut off; without these a silent socket is kept for ever.
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
-    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node keeps an idle socket open for the advertised time plus a margin, so that a client
+    // never sends into a closing connection; the advertised time is cut by that margin, and
+    // the connection closes at keepAliveMs.
+    keepAliveTimeout: timeouts.keepAliveMs - keepAliveMargin,
     http: {
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: timeouts.checkEveryMs,
+      keepAliveTimeoutBuffer: keepAliveMargin,
     },
   });
 
   readJsonBodies(app);
+  app.addHook("onRequest", async (request) => {
+    // Which of two Host headers counts is up to each reader; none is taken.
+    const raw = request.raw.rawHeaders;
+    let hosts = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === "host") hosts++;
+    if (hosts > 1) throw new HttpError(400, "The request has more than one Host header");
+  });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
     const status =
       typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
@@ -125,7 +171,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send({ message });
   });
 
-  await app.register(limitsPlugin, limits);
+  await app.register(limitsPlugin, { ...limits, now });
   await app.register(headers, { allowedOrigins: options.allowedOrigins ?? [] });
   await app.register(apiRoutes, {
     prefix: "/v1",
@@ -135,10 +181,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     rates: rateTables(limits, now),
     photoOrigin: () => options.publicOrigin ?? boundOrigin(app.server.address()),
     out,
+    cards: options.cards ?? { key: generateKeyPairSync("ed25519").privateKey },
+    now,
   });
   await app.register(webApp, {
     staticDir: options.staticDir ?? join(repoRoot, "dist"),
     employees,
+    ...(options.verifierDir === undefined ? {} : { verifierDir: options.verifierDir }),
   });
   return app;
 }

@@ -9,13 +9,16 @@ import { join, relative, resolve } from "node:path";
 
 import { HttpError } from "./http-error";
 import { portraitPng } from "./photos";
+import { isApiPath, isUploadPath, requestPath } from "./request-path";
 import type { SeedEmployee } from "./seed";
-import { cacheControl, webHeaders } from "./web-headers";
+import { cacheControl, verifierHeaders, webHeaders } from "./web-headers";
 
 interface WebAppOptions {
   /** The web build; when it has no index.html only the API and the photos are served. */
   staticDir: string;
   employees: readonly SeedEmployee[];
+  /** The guard's verifier page, served under /verify/ when given. */
+  verifierDir?: string;
 }
 
 /** The methods a known path answers, for a 405 that names them. */
@@ -46,33 +49,50 @@ async function serveWebBuild(app: FastifyInstance, root: string): Promise<void> 
     wildcard: true,
     index: "index.html",
     cacheControl: false,
+    // The build's .br and .gz copies, the best one the browser takes (with Content-Encoding and
+    // Vary: Accept-Encoding); the file itself for a browser that takes neither.
+    preCompressed: true,
     // Also for index.html sent by the not-found handler.
     setHeaders: (reply, path) => {
       reply.headers(webHeaders(join(root, "index.html")));
-      reply.header("cache-control", cacheControl(relative(root, path)));
+      // A compressed copy is cached as the file it stands for.
+      reply.header("cache-control", cacheControl(relative(root, path).replace(/\.(br|gz)$/, "")));
     },
   });
 }
 
+/** The verifier's files under /verify/: its own policy, the camera allowed, always revalidated. */
+async function serveVerifier(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/verify/",
+    decorateReply: false,
+    index: "index.html",
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.headers(verifierHeaders(join(root, "index.html")));
+      reply.header("cache-control", "no-cache");
+    },
+  });
+  app.get("/verify", async (_request, reply) => reply.redirect("/verify/", 301));
+}
+
 const webApp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
   servePhotos(app, options.employees);
+  if (options.verifierDir !== undefined) await serveVerifier(app, resolve(options.verifierDir));
 
   const root = resolve(options.staticDir);
   const haveWebBuild = existsSync(join(root, "index.html")) && statSync(root).isDirectory();
   if (haveWebBuild) await serveWebBuild(app, root);
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split("?")[0] ?? "";
+    const path = requestPath(request.url);
     const isPage = !/\.[^/]*$/.test(path);
     const allow = allowedMethods(path);
     if (allow !== undefined) {
       return reply.code(405).header("allow", allow).send({ message: "Method not allowed" });
     }
-    const isApi =
-      path === "/v1" ||
-      path.startsWith("/v1/") ||
-      path === "/uploads" ||
-      path.startsWith("/uploads/");
+    const isApi = isApiPath(path) || isUploadPath(path) || path.startsWith("/verify/");
     // The app's own screens have no file behind them: hand them the app.
     if (
       haveWebBuild &&

@@ -1,7 +1,9 @@
 // `npm run check:native`: generates the Android and iOS projects the way a store build does
 // (`expo prebuild --clean`, without installing anything) in a temporary copy of the project, and
-// checks the generated manifest and Info.plist, so that a config plugin or a new library cannot
-// bring a permission, backup or plain http back unnoticed. Needs no Android or iOS SDK.
+// checks the generated manifest, Info.plist and privacy manifest, the libraries' manifests that the
+// build merges in, the SDK levels and what autolinking would link, so that a config plugin or a
+// new library cannot bring a permission, backup, plain http, an exported component, a URL scheme
+// or an unused native module back unnoticed. Needs no Android or iOS SDK.
 import { spawnSync } from "node:child_process";
 import {
   cpSync,
@@ -17,11 +19,16 @@ import { join } from "node:path";
 
 import {
   ANDROID_KNOWN_UNWANTED,
+  checkAndroidComponents,
   checkAndroidGradle,
   checkAndroidManifest,
+  checkAndroidSdkLevels,
   checkAndroidStrings,
   checkEntitlements,
   checkInfoPlist,
+  checkLinkedModules,
+  checkPrivacyManifest,
+  checkUrlSchemes,
   checkVariantManifest,
   checkXcodeProject,
   libraryPermissions,
@@ -39,9 +46,9 @@ const skipped = new Set([
   "test-results",
 ]);
 
-/** Permissions that the installed native libraries' own manifests ask for. */
-async function libraryManifestPermissions(): Promise<Map<string, string[]>> {
-  const found = new Map<string, string[]>();
+/** The installed native libraries' own manifests, by package (merged into the app when built). */
+function libraryManifests(): Map<string, string> {
+  const found = new Map<string, string>();
   const modules = join(root, "node_modules");
   const packages = readdirSync(modules).flatMap((name) =>
     name.startsWith("@")
@@ -50,11 +57,19 @@ async function libraryManifestPermissions(): Promise<Map<string, string[]>> {
   );
   for (const name of packages) {
     const manifest = join(modules, name, "android", "src", "main", "AndroidManifest.xml");
-    if (!existsSync(manifest)) continue;
-    const permissions = await libraryPermissions(readFileSync(manifest, "utf8"));
-    if (permissions.length > 0) found.set(name, permissions);
+    if (existsSync(manifest)) found.set(name, readFileSync(manifest, "utf8"));
   }
   return found;
+}
+
+/** What autolinking would link into the native build of `platform`, as its JSON. */
+function autolinked(project: string, platform: "android" | "apple"): string {
+  const run = spawnSync(
+    "npx",
+    ["expo-modules-autolinking", "resolve", "--platform", platform, "--json"],
+    { cwd: project, encoding: "utf8" },
+  );
+  return run.status === 0 ? run.stdout : "";
 }
 
 async function check(project: string): Promise<string[]> {
@@ -63,10 +78,27 @@ async function check(project: string): Promise<string[]> {
   const report = (file: string, found: string[]) =>
     problems.push(...found.map((problem) => `${file}: ${problem}`));
 
-  const fromLibraries = await libraryManifestPermissions();
-  const unwanted = [...ANDROID_KNOWN_UNWANTED, ...[...fromLibraries.values()].flat()];
+  // The build merges the libraries' manifests into the app's: their permissions must be blocked
+  // and their components closed as the app's own.
+  const libraries = libraryManifests();
+  const unwanted = [...ANDROID_KNOWN_UNWANTED];
+  for (const [name, xml] of libraries) {
+    unwanted.push(...(await libraryPermissions(xml)));
+    report(`${name} (its AndroidManifest.xml)`, await checkAndroidComponents(xml, false));
+  }
   const manifest = "android/app/src/main/AndroidManifest.xml";
   report(manifest, await checkAndroidManifest(read(manifest), unwanted));
+  report(manifest, await checkAndroidComponents(read(manifest), true));
+  report(
+    "android/gradle.properties",
+    checkAndroidSdkLevels(
+      read("android/gradle.properties"),
+      readFileSync(join(root, "node_modules/react-native/gradle/libs.versions.toml"), "utf8"),
+    ),
+  );
+  for (const platform of ["android", "apple"] as const) {
+    report(`autolinking (${platform})`, checkLinkedModules(autolinked(project, platform)));
+  }
   // Debug builds may reach the development server over plain http; no other build type may.
   for (const variant of readdirSync(join(project, "android/app/src"))) {
     const path = `android/app/src/${variant}/AndroidManifest.xml`;
@@ -85,12 +117,19 @@ async function check(project: string): Promise<string[]> {
     existsSync(join(project, "ios", name, "Info.plist")),
   );
   if (iosApp === undefined) return [...problems, "ios: no app folder with an Info.plist"];
-  report(`ios/${iosApp}/Info.plist`, checkInfoPlist(read(`ios/${iosApp}/Info.plist`)));
+  const infoPlist = read(`ios/${iosApp}/Info.plist`);
+  report(`ios/${iosApp}/Info.plist`, [...checkInfoPlist(infoPlist), ...checkUrlSchemes(infoPlist)]);
+  const privacy = `ios/${iosApp}/PrivacyInfo.xcprivacy`;
+  if (existsSync(join(project, privacy))) report(privacy, checkPrivacyManifest(read(privacy)));
+  else problems.push(`${privacy}: missing (set ios.privacyManifests in app.json)`);
   const entitlements = `ios/${iosApp}/${iosApp}.entitlements`;
   if (existsSync(join(project, entitlements)))
     report(entitlements, checkEntitlements(read(entitlements)));
   const pbxproj = `ios/${iosApp}.xcodeproj/project.pbxproj`;
   report(pbxproj, checkXcodeProject(read(pbxproj)));
+  if (!read(pbxproj).includes("PrivacyInfo.xcprivacy in Resources")) {
+    problems.push(`${pbxproj}: the privacy manifest is not among the app's resources`);
+  }
   return problems;
 }
 

@@ -1,10 +1,20 @@
+import plistText from "@expo/plist";
+
+import appJson from "../app.json";
 import {
+  ACCESSED_APIS,
   ANDROID_KNOWN_UNWANTED,
+  COLLECTED_DATA,
+  checkAndroidComponents,
   checkAndroidGradle,
   checkAndroidManifest,
+  checkAndroidSdkLevels,
   checkAndroidStrings,
   checkEntitlements,
   checkInfoPlist,
+  checkLinkedModules,
+  checkPrivacyManifest,
+  checkUrlSchemes,
   checkVariantManifest,
   checkXcodeProject,
 } from "./native-config";
@@ -186,5 +196,182 @@ describe("Info.plist", () => {
       checkXcodeProject(config("com.keloindustries.employee") + config('"org.example.kelo"')),
     ).toEqual(["PRODUCT_BUNDLE_IDENTIFIER is org.example.kelo, not com.keloindustries.employee"]);
     expect(checkXcodeProject("")).toEqual(["sets no PRODUCT_BUNDLE_IDENTIFIER"]);
+  });
+});
+
+describe("exported components and URL schemes (Android)", () => {
+  const launcher =
+    '<activity android:name=".MainActivity" android:exported="true"><intent-filter>' +
+    '<action android:name="android.intent.action.MAIN"/>' +
+    '<category android:name="android.intent.category.LAUNCHER"/></intent-filter></activity>';
+  const app = (components: string, extra = "") =>
+    `<manifest ${NS}>${extra}<application android:name=".MainApplication">${components}</application></manifest>`;
+  const browsable = (scheme: string) =>
+    `<intent-filter><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent-filter>`;
+
+  test.each<[string, string, boolean, string[]]>([
+    ["the launcher alone", app(launcher), true, []],
+    [
+      "a look-up of https links is not a scheme the app answers",
+      app(launcher, `<queries><intent>${browsable("https")}</intent></queries>`),
+      true,
+      [],
+    ],
+    [
+      "a closed provider in a library",
+      app('<provider android:name=".Files" android:exported="false"/>'),
+      false,
+      [],
+    ],
+    [
+      "an exported service",
+      app(launcher + '<service android:name=".Sync" android:exported="true"/>'),
+      true,
+      ["exports the service .Sync to other apps"],
+    ],
+    [
+      "a receiver with an intent filter and no android:exported",
+      app(launcher + `<receiver android:name=".Boot">${browsable("kelo")}</receiver>`),
+      true,
+      ["exports the receiver .Boot to other apps", "the receiver .Boot answers URL schemes: kelo"],
+    ],
+    [
+      "a library's launcher activity",
+      app(launcher),
+      false,
+      ["exports the activity .MainActivity to other apps"],
+    ],
+    [
+      "a URL scheme on the launcher",
+      app(launcher.replace("</intent-filter>", `</intent-filter>${browsable("com.kelo")}`)),
+      true,
+      ["the activity .MainActivity answers URL schemes: com.kelo"],
+    ],
+  ])("%s", async (_case, xml, isApp, problems) => {
+    expect(await checkAndroidComponents(xml, isApp)).toEqual(problems);
+  });
+});
+
+describe("SDK levels", () => {
+  const catalog = '[versions]\nminSdk = "24"\ntargetSdk = "36"\ncompileSdk = "37"\n';
+  test.each<[string, string, string, string[]]>([
+    ["the SDK's own levels", "", catalog, []],
+    ["a later target set by the app", "android.targetSdkVersion=37\n", catalog, []],
+    [
+      "a minimum raised by the app",
+      "android.minSdkVersion=26\n",
+      catalog,
+      ["the minimum SDK is 26, not 24"],
+    ],
+    [
+      "a target below the SDK's",
+      "android.targetSdkVersion=35\n",
+      catalog.replace('"36"', '"37"'),
+      ["the target SDK is 35, below 37"],
+    ],
+    [
+      "an SDK whose target is below Play's",
+      "",
+      catalog.replace('"36"', '"34"'),
+      ["the target SDK is 34, below 36"],
+    ],
+    [
+      "a catalog without levels",
+      "",
+      "[versions]\n",
+      ["React Native's version catalog names no minSdk or targetSdk"],
+    ],
+  ])("%s", (_case, properties, versions, problems) => {
+    expect(checkAndroidSdkLevels(properties, versions)).toEqual(problems);
+  });
+});
+
+describe("URL schemes (iOS)", () => {
+  test.each<[string, string, string[]]>([
+    ["none", "", []],
+    ["an empty list", "<key>CFBundleURLTypes</key><array/>", []],
+    [
+      "the bundle identifier, as the toolkit adds it by default",
+      "<key>CFBundleURLTypes</key><array><dict><key>CFBundleURLSchemes</key>" +
+        "<array><string>com.keloindustries.employee</string></array></dict></array>",
+      ["registers URL schemes: com.keloindustries.employee"],
+    ],
+  ])("%s", (_case, body, problems) => {
+    expect(checkUrlSchemes(plist(body))).toEqual(problems);
+  });
+});
+
+describe("privacy manifest", () => {
+  // The manifest as app.json declares it, written the way the build writes it.
+  type Manifest = Record<string, unknown>;
+  const declared = (): Manifest =>
+    structuredClone(appJson.expo.ios.privacyManifests) as unknown as Manifest;
+  const collected = (manifest: Manifest) =>
+    manifest.NSPrivacyCollectedDataTypes as Record<string, unknown>[];
+
+  test.each<[string, (manifest: Manifest) => void, string[]]>([
+    ["as app.json declares it", () => undefined, []],
+    [
+      "tracking",
+      (m) => {
+        m.NSPrivacyTracking = true;
+        m.NSPrivacyTrackingDomains = ["ads.example.org"];
+      },
+      ["does not declare NSPrivacyTracking false", "names tracking domains: ads.example.org"],
+    ],
+    [
+      "the phone number left out",
+      (m) => {
+        m.NSPrivacyCollectedDataTypes = collected(m).slice(1);
+      },
+      ["does not declare NSPrivacyCollectedDataTypePhoneNumber as collected"],
+    ],
+    [
+      "the name used for advertising, and not linked",
+      (m) => {
+        const name = collected(m)[1]!;
+        name.NSPrivacyCollectedDataTypeLinked = false;
+        name.NSPrivacyCollectedDataTypePurposes = [
+          "NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising",
+        ];
+      },
+      [
+        "NSPrivacyCollectedDataTypeName must be linked, not for tracking, for app functionality alone",
+      ],
+    ],
+    [
+      "no required-reason APIs",
+      (m) => {
+        m.NSPrivacyAccessedAPITypes = [];
+      },
+      Object.entries(ACCESSED_APIS).map(
+        ([category, reason]) => `does not declare ${category} with the reason ${reason}`,
+      ),
+    ],
+  ])("%s", (_case, breakIt, problems) => {
+    const manifest = declared();
+    breakIt(manifest);
+    expect(checkPrivacyManifest(plistText.build(manifest))).toEqual(problems);
+  });
+
+  test("every kind of data the record holds is declared", () => {
+    const types = collected(declared()).map((entry) => entry.NSPrivacyCollectedDataType);
+    expect(types).toEqual(COLLECTED_DATA);
+  });
+});
+
+describe("linked native modules", () => {
+  const resolved = (...names: string[]) =>
+    JSON.stringify({ modules: names.map((packageName) => ({ packageName })) });
+  test.each<[string, string, string[]]>([
+    ["the app's modules", resolved("expo-secure-store", "expo-file-system"), []],
+    [
+      "the web-view module",
+      resolved("expo-secure-store", "@expo/dom-webview"),
+      ["links @expo/dom-webview, which the app does not use (exclude it in package.json)"],
+    ],
+    ["no output", "", ["the autolinking output is not JSON"]],
+  ])("%s", (_case, output, problems) => {
+    expect(checkLinkedModules(output)).toEqual(problems);
   });
 });

@@ -226,3 +226,184 @@ export function checkXcodeProject(pbxproj: string): string[] {
     ? []
     : [`PRODUCT_BUNDLE_IDENTIFIER is ${wrong.join(", ")}, not ${APP_ID}`];
 }
+
+const COMPONENT_TAGS = ["activity", "activity-alias", "service", "receiver", "provider"];
+
+function isLauncher(component: XmlNode): boolean {
+  return children(component, "intent-filter").some(
+    (filter) =>
+      children(filter, "action").some(
+        (action) => action.$?.["android:name"] === "android.intent.action.MAIN",
+      ) &&
+      children(filter, "category").some(
+        (category) => category.$?.["android:name"] === "android.intent.category.LAUNCHER",
+      ),
+  );
+}
+
+/**
+ * Components that other apps can start, and the URL schemes that would route links into the app.
+ * Only the launcher activity of the app's own manifest (`isApp`) may be exported; a component
+ * with an intent filter and no `android:exported` counts as exported. `<queries>` are the app's
+ * own look-ups, not schemes it answers.
+ */
+export async function checkAndroidComponents(xml: string, isApp: boolean): Promise<string[]> {
+  const manifest = await parseXml(xml, "AndroidManifest.xml");
+  const problems: string[] = [];
+  for (const application of children(manifest, "application")) {
+    for (const tag of COMPONENT_TAGS) {
+      for (const component of children(application, tag)) {
+        const name = component.$?.["android:name"] ?? "(unnamed)";
+        const exported = component.$?.["android:exported"];
+        const filters = children(component, "intent-filter");
+        const open = exported === "true" || (exported === undefined && filters.length > 0);
+        if (open && !(isApp && tag === "activity" && isLauncher(component))) {
+          problems.push(`exports the ${tag} ${name} to other apps`);
+        }
+        const schemes = filters.flatMap((filter) =>
+          children(filter, "data").flatMap((data) => data.$?.["android:scheme"] ?? []),
+        );
+        if (schemes.length > 0) {
+          problems.push(`the ${tag} ${name} answers URL schemes: ${schemes.join(", ")}`);
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+/** The lowest Android version the app runs on, and the one it is built for (Play's rule). */
+export const ANDROID_MIN_SDK = 24;
+export const ANDROID_LEAST_TARGET_SDK = 36;
+
+function gradleProperty(text: string, key: string): number | undefined {
+  const escaped = key.replace(/\./g, "\\.");
+  const match = new RegExp(`^\\s*${escaped}\\s*=\\s*(\\S+)\\s*$`, "m").exec(text);
+  return match ? Number(match[1]) : undefined;
+}
+
+function catalogVersion(text: string, key: string): number | undefined {
+  const match = new RegExp(`^\\s*${key}\\s*=\\s*"(\\d+)"`, "m").exec(text);
+  return match ? Number(match[1]) : undefined;
+}
+
+/**
+ * The SDK levels a build gets: android/gradle.properties may set them ("android.minSdkVersion",
+ * "android.targetSdkVersion"); otherwise React Native's version catalog (the SDK's) decides.
+ * The minimum must be 24; the target at least 36 and not below the SDK's.
+ */
+export function checkAndroidSdkLevels(gradleProperties: string, versionCatalog: string): string[] {
+  const problems: string[] = [];
+  const sdkMin = catalogVersion(versionCatalog, "minSdk");
+  const sdkTarget = catalogVersion(versionCatalog, "targetSdk");
+  if (sdkMin === undefined || sdkTarget === undefined) {
+    return ["React Native's version catalog names no minSdk or targetSdk"];
+  }
+  const min = gradleProperty(gradleProperties, "android.minSdkVersion") ?? sdkMin;
+  const target = gradleProperty(gradleProperties, "android.targetSdkVersion") ?? sdkTarget;
+  if (min !== ANDROID_MIN_SDK) problems.push(`the minimum SDK is ${min}, not ${ANDROID_MIN_SDK}`);
+  const least = Math.max(ANDROID_LEAST_TARGET_SDK, sdkTarget);
+  if (!(target >= least)) problems.push(`the target SDK is ${target}, below ${least}`);
+  return problems;
+}
+
+/** The URL schemes that Info.plist registers: the app answers none. */
+export function checkUrlSchemes(text: string): string[] {
+  const types = parsePlist(text, "Info.plist").CFBundleURLTypes;
+  if (types === undefined) return [];
+  if (!Array.isArray(types)) return ["CFBundleURLTypes is not a list"];
+  const schemes = types.flatMap((type) => {
+    const list = (type as Record<string, unknown>)?.CFBundleURLSchemes;
+    return Array.isArray(list) ? list.map(String) : [];
+  });
+  return schemes.length === 0 ? [] : [`registers URL schemes: ${schemes.join(", ")}`];
+}
+
+/**
+ * What the record from the server holds, as the privacy manifest's categories: the phone number,
+ * name, e-mail, address, photo, employee code, pay, blood group, and the rest (designation,
+ * emergency contact, dates, benefits).
+ */
+export const COLLECTED_DATA = [
+  "PhoneNumber",
+  "Name",
+  "EmailAddress",
+  "PhysicalAddress",
+  "PhotosorVideos",
+  "UserID",
+  "OtherFinancialInfo",
+  "Health",
+  "OtherDataTypes",
+].map((type) => `NSPrivacyCollectedDataType${type}`);
+
+/** The required-reason APIs that the app's code and its libraries call, with their reasons. */
+export const ACCESSED_APIS: Record<string, string> = {
+  NSPrivacyAccessedAPICategoryFileTimestamp: "C617.1",
+  NSPrivacyAccessedAPICategoryUserDefaults: "CA92.1",
+  NSPrivacyAccessedAPICategorySystemBootTime: "35F9.1",
+  NSPrivacyAccessedAPICategoryDiskSpace: "E174.1",
+};
+
+/**
+ * PrivacyInfo.xcprivacy: no tracking and no tracking domains; every kind of data the record holds
+ * declared as collected, linked to the user, not for tracking, for the app's function alone; and
+ * each required-reason API with its reason.
+ */
+export function checkPrivacyManifest(text: string): string[] {
+  const manifest = parsePlist(text, "PrivacyInfo.xcprivacy");
+  const problems: string[] = [];
+  if (manifest.NSPrivacyTracking !== false)
+    problems.push("does not declare NSPrivacyTracking false");
+  const domains = manifest.NSPrivacyTrackingDomains;
+  if (Array.isArray(domains) && domains.length > 0) {
+    problems.push(`names tracking domains: ${domains.join(", ")}`);
+  }
+  const collected = (
+    Array.isArray(manifest.NSPrivacyCollectedDataTypes) ? manifest.NSPrivacyCollectedDataTypes : []
+  ) as Record<string, unknown>[];
+  for (const type of COLLECTED_DATA) {
+    const entry = collected.find((item) => item.NSPrivacyCollectedDataType === type);
+    if (entry === undefined) {
+      problems.push(`does not declare ${type} as collected`);
+      continue;
+    }
+    const purposes = entry.NSPrivacyCollectedDataTypePurposes;
+    if (
+      entry.NSPrivacyCollectedDataTypeLinked !== true ||
+      entry.NSPrivacyCollectedDataTypeTracking !== false ||
+      !Array.isArray(purposes) ||
+      purposes.length !== 1 ||
+      purposes[0] !== "NSPrivacyCollectedDataTypePurposeAppFunctionality"
+    ) {
+      problems.push(`${type} must be linked, not for tracking, for app functionality alone`);
+    }
+  }
+  const accessed = (
+    Array.isArray(manifest.NSPrivacyAccessedAPITypes) ? manifest.NSPrivacyAccessedAPITypes : []
+  ) as Record<string, unknown>[];
+  for (const [category, reason] of Object.entries(ACCESSED_APIS)) {
+    const entry = accessed.find((item) => item.NSPrivacyAccessedAPIType === category);
+    const reasons = entry?.NSPrivacyAccessedAPITypeReasons;
+    if (!Array.isArray(reasons) || !reasons.includes(reason)) {
+      problems.push(`does not declare ${category} with the reason ${reason}`);
+    }
+  }
+  return problems;
+}
+
+/** Native modules that the app does not use and that must stay out of both builds. */
+export const UNLINKED_MODULES = ["@expo/dom-webview"];
+
+/** The packages that autolinking would link (its `resolve --json` output) that must not be. */
+export function checkLinkedModules(resolved: string): string[] {
+  let modules: { packageName?: string }[];
+  try {
+    modules = (JSON.parse(resolved) as { modules?: { packageName?: string }[] }).modules ?? [];
+  } catch {
+    return ["the autolinking output is not JSON"];
+  }
+  const linked = modules.map((module) => module.packageName);
+  return UNLINKED_MODULES.filter((name) => linked.includes(name)).map(
+    (name) => `links ${name}, which the app does not use (exclude it in package.json)`,
+  );
+}

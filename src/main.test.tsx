@@ -5,7 +5,7 @@ import type * as ApiModule from "@/core/api";
 import type * as MainModule from "@/main";
 import { Platform } from "react-native";
 
-import { INSTALL_MARKER } from "@/core/install-marker";
+import { INSTALL_KEY, INSTALL_MARKER } from "@/core/install-marker";
 import type { FakeFileSystem } from "../test/file-system-fake";
 import { onPhone } from "../test/platform";
 import type { FakeSecureStore } from "../test/secure-store-fake";
@@ -125,6 +125,27 @@ test.each<[string, string, unknown]>([
   view.unmount();
 });
 
+type RenderedNode = { type: unknown; props: Record<string, unknown> };
+
+// Each screen of the stack carries its own status bar style (iOS asks the shown screen's own
+// controller); the failure screen, drawn outside the stack, sets the root's through the component.
+test.each<[string, string | undefined, string]>([
+  ["sign-in", undefined, "dark"],
+  ["profile", "tok", "light"],
+])("the %s screen asks the native stack for %s status bar icons", async (_name, token, style) => {
+  const app = launch();
+  if (token !== undefined) app.keychain.entries.set("kelo_employee_token", token);
+  await app.main.main();
+  const view = app.root();
+  await view.findByText(/^first screen: /);
+  const styles = view.UNSAFE_root.findAll(
+    (node: RenderedNode) =>
+      typeof node.type === "string" && node.props.statusBarStyle !== undefined,
+  );
+  expect(styles.map((node: RenderedNode) => node.props.statusBarStyle)).toEqual([style]);
+  view.unmount();
+});
+
 test("a store that fails starts signed out on the sign-in screen", async () => {
   const app = launch();
   app.keychain.failures.push(new Error("ERR_KEY_CHAIN"));
@@ -187,7 +208,8 @@ describe("the first start of an install", () => {
     async () => {
       const first = launch({ firstStart: true });
       first.keychain.entries.set(TOKEN_KEY, "left over");
-      first.keychain.failures.push(new Error("ERR_KEY_CHAIN"));
+      // The first call reads this install's note; the second is the removal.
+      first.keychain.failures.push(undefined, new Error("ERR_KEY_CHAIN"));
       await first.main.main();
       let view = first.root();
       expect(await view.findByText("first screen: Login")).toBeTruthy();
@@ -205,6 +227,70 @@ describe("the first start of an install", () => {
       view.unmount();
     },
   );
+});
+
+// iOS without a marker file at start: the marker could not be written (a full disk), or this is
+// the first start. The install then notes the documents folder's creation time in the keychain.
+(Platform.OS === "ios" ? describe : describe.skip)("iOS: a marker that cannot be written", () => {
+  const TOKEN_KEY = "kelo_employee_token";
+  const THIS_INSTALL = "1750000000000";
+  type Row = {
+    token: string;
+    note?: string;
+    markerFails?: boolean;
+    noteFails?: boolean;
+    noCreationTime?: boolean;
+  };
+  type Outcome = { screen: string; token?: string; note?: string; marker: boolean };
+
+  test.each<[string, Row, Outcome]>([
+    ["first start, marker written", { token: "left over" }, { screen: "Login", marker: true }],
+    [
+      "first start, no marker: the entry goes and the install notes itself",
+      { token: "left over", markerFails: true },
+      { screen: "Login", note: THIS_INSTALL, marker: false },
+    ],
+    [
+      "a later start of that install keeps the token it wrote",
+      { token: "mine", note: THIS_INSTALL, markerFails: true },
+      { screen: "Profile", token: "mine", note: THIS_INSTALL, marker: false },
+    ],
+    [
+      "a later start that can write the marker keeps the token too",
+      { token: "mine", note: THIS_INSTALL },
+      { screen: "Profile", token: "mine", note: THIS_INSTALL, marker: true },
+    ],
+    [
+      "an earlier install's note does not protect its token",
+      { token: "left over", note: "1600000000000", markerFails: true },
+      { screen: "Login", note: THIS_INSTALL, marker: false },
+    ],
+    [
+      "the note cannot be written either: the entry goes at every start",
+      { token: "mine", markerFails: true, noteFails: true },
+      { screen: "Login", marker: false },
+    ],
+    [
+      "no creation time to note: the entry goes at every start",
+      { token: "mine", markerFails: true, noCreationTime: true },
+      { screen: "Login", marker: false },
+    ],
+  ])("%s", async (_name, row, outcome) => {
+    const app = launch({ firstStart: true });
+    app.keychain.entries.set(TOKEN_KEY, row.token);
+    if (row.note !== undefined) app.keychain.entries.set(INSTALL_KEY, row.note);
+    if (row.markerFails) app.files.createFailure = new Error("No space left on device");
+    if (row.noCreationTime) app.files.created.clear();
+    // The calls in order: read the note, remove the entry, write the note.
+    if (row.noteFails) app.keychain.failures.push(undefined, undefined, new Error("ERR_KEY_CHAIN"));
+    await app.main.main();
+    const view = app.root();
+    expect(await view.findByText(`first screen: ${outcome.screen}`)).toBeTruthy();
+    expect(app.keychain.entries.get(TOKEN_KEY)).toBe(outcome.token);
+    expect(app.keychain.entries.get(INSTALL_KEY)).toBe(outcome.note);
+    expect(app.hasMarker()).toBe(outcome.marker);
+    view.unmount();
+  });
 });
 
 test("a screen that fails to draw gives the failure screen, whose sign-out leads to a fresh sign-in", async () => {

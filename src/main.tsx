@@ -11,9 +11,9 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
 import { installFocusRing } from "@/core/focus-ring";
-import { registerKeloFonts } from "@/core/fonts";
 import { renderIcon } from "@/core/icons";
 import { forgetEarlierInstall } from "@/core/install-marker";
+import { removePageSplash } from "@/core/page-splash";
 import { guardSignedInPages } from "@/core/session-guard";
 import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList } from "@/navigation";
@@ -25,8 +25,8 @@ import {
   prefetchProfileScreenWhenIdle,
 } from "@/screens/profile-screen/profile-route";
 
-// The splash screen stays up until the root view has laid out; where there is none (the web),
-// the call has nothing to do.
+// The splash screen stays up until the root view has laid out; on the web the page's own splash
+// goes then.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const APP_TITLE = "Kelo Employee";
@@ -38,6 +38,10 @@ const paperSettings = { icon: renderIcon };
 const documentTitle = {
   formatter: (options?: { title?: string }) => options?.title ?? APP_TITLE,
 };
+// iOS asks the shown screen's own controller for the status bar style, so each screen sets it
+// here: dark icons over the light sign-in page, light ones over the profile's green title bar.
+const loginOptions = { title: SIGN_IN_TITLE, statusBarStyle: "dark" } as const;
+const profileOptions = { title: PROFILE_TITLE, statusBarStyle: "light" } as const;
 
 function navigationTheme(theme: MD3Theme): NavigationTheme {
   return {
@@ -54,7 +58,10 @@ function navigationTheme(theme: MD3Theme): NavigationTheme {
   };
 }
 
-const hideSplash = () => void SplashScreen.hideAsync().catch(() => undefined);
+const hideSplash = () => {
+  removePageSplash();
+  void SplashScreen.hideAsync().catch(() => undefined);
+};
 
 /** The root view: theme, navigation and the first screen, chosen once by the token. */
 export function KeloEmployeeApp() {
@@ -86,8 +93,8 @@ function Screens({ navTheme }: { navTheme: NavigationTheme }) {
   return (
     <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={LoginScreen} options={{ title: SIGN_IN_TITLE }} />
-        <Stack.Screen name="Profile" component={ProfileRoute} options={{ title: PROFILE_TITLE }} />
+        <Stack.Screen name="Login" component={LoginScreen} options={loginOptions} />
+        <Stack.Screen name="Profile" component={ProfileRoute} options={profileOptions} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -118,14 +125,13 @@ export function AppRoot() {
  * Start-up: restores the token (a store that cannot be read starts signed out; the next sign-in
  * overwrites the entry; on iOS the first start of an install first removes a token that an earlier
  * install left), then shows the root view. Asks the server nothing, and does not wait for fonts:
- * text draws in a fallback face until its own face is in.
+ * text draws in a fallback face until its own face is in (on the web the page declares the faces).
  */
 export async function main(): Promise<void> {
   installFocusRing();
   guardSignedInPages();
   installGlobalErrorHandler();
   registerRootComponent(AppRoot);
-  registerKeloFonts();
   const restoreToken = async () => {
     if (await forgetEarlierInstall()) await api.loadToken();
   };

@@ -1,6 +1,6 @@
 import { act, render, screen, userEvent } from "@testing-library/react-native";
 import { useState } from "react";
-import { Text } from "react-native";
+import { StatusBar, Text } from "react-native";
 
 import { api } from "@/core/api";
 import { fakeImageCaches } from "../test/image-cache-fake";
@@ -64,6 +64,8 @@ async function failToDraw() {
   expect(await screen.findByText(FAILURE_TITLE)).toBeOnTheScreen();
   expect(screen.getByText(FAILURE_TEXT)).toBeOnTheScreen();
   expect(screen.queryByText("page")).toBeNull();
+  // Drawn outside the stack: the root's own status bar style, dark icons over the light page.
+  expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe("dark-content");
 }
 
 test("a page that fails to draw gives the failure screen; sign-out starts afresh, signed out", async () => {

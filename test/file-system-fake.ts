@@ -12,7 +12,14 @@ export class FakeFileSystem {
   readonly files = new Set<string>();
   /** Failures for the next file creations, in order (undefined: that one succeeds). */
   readonly failures: (Error | undefined)[] = [];
-  readonly FileSystemDirectory: new (uri: string) => { uri: string };
+  /** While set, every file creation fails with it (a full disk). */
+  createFailure: Error | undefined = undefined;
+  /** When each folder was created (ms since 1970); a folder not listed has no such time. */
+  readonly created = new Map<string, number>([[this.documentDirectory, 1_750_000_000_000]]);
+  readonly FileSystemDirectory: new (uri: string) => {
+    uri: string;
+    info(): { exists: boolean; uri: string; creationTime?: number };
+  };
   readonly FileSystemFile: new (uri: string) => { uri: string; exists: boolean; create(): void };
 
   constructor() {
@@ -21,13 +28,18 @@ export class FakeFileSystem {
       constructor(readonly uri: string) {}
       validatePath(): void {}
     }
-    this.FileSystemDirectory = class extends FileSystemPath {};
+    this.FileSystemDirectory = class extends FileSystemPath {
+      info(): { exists: boolean; uri: string; creationTime?: number } {
+        const uri = this.uri.endsWith("/") ? this.uri : `${this.uri}/`;
+        return { exists: true, uri, creationTime: system.created.get(uri) };
+      }
+    };
     this.FileSystemFile = class extends FileSystemPath {
       get exists(): boolean {
         return system.files.has(this.uri);
       }
       create(): void {
-        const failure = system.failures.shift();
+        const failure = system.failures.shift() ?? system.createFailure;
         if (failure !== undefined) throw failure;
         if (system.files.has(this.uri)) throw new Error(`${this.uri} already exists`);
         system.files.add(this.uri);

@@ -85,3 +85,65 @@ export async function refusedOrigin(): Promise<string> {
  */
 export const nodeFetch: Fetch =
   (globalThis as { engineFetch?: Fetch }).engineFetch ?? globalThis.fetch;
+
+export type StallingServer = {
+  origin: string;
+  /** How many connections the client has closed so far. */
+  readonly closedByClient: number;
+  close(): Promise<void>;
+};
+
+/**
+ * A server that takes every request and then stalls: "silent" never answers; "mid-body" sends
+ * the status, the headers and the first bytes of a longer body, then nothing more; "trickle" sends
+ * a body one byte every `trickleMs`, never stalling. It ends by itself as `startServer`'s does.
+ */
+export async function startStallingServer(
+  mode: "silent" | "mid-body" | "trickle",
+  trickleMs = 50,
+): Promise<StallingServer> {
+  let closedByClient = 0;
+  const timers = new Set<NodeJS.Timeout>();
+  const server = createServer((incoming, outgoing) => {
+    incoming.resume();
+    outgoing.on("close", () => {
+      if (!outgoing.writableFinished) closedByClient++;
+    });
+    if (mode === "silent") return;
+    const body = '{"done":true}';
+    outgoing.writeHead(200, {
+      "content-type": "application/json",
+      "content-length": String(body.length),
+    });
+    if (mode === "mid-body") {
+      outgoing.write(body.slice(0, 5));
+      return;
+    }
+    let sent = 0;
+    const timer = setInterval(() => {
+      outgoing.write(body[sent++]!);
+      if (sent === body.length) {
+        clearInterval(timer);
+        timers.delete(timer);
+        outgoing.end();
+      }
+    }, trickleMs);
+    timers.add(timer);
+  });
+  const close = () =>
+    new Promise<void>((resolve) => {
+      for (const timer of timers) clearInterval(timer);
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  server.unref();
+  setTimeout(() => void close(), IDLE_LIMIT_MS).unref();
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    get closedByClient() {
+      return closedByClient;
+    },
+    close,
+  };
+}

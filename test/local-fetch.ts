@@ -92,6 +92,16 @@ async function localFetch(input: unknown, init: RequestInit = {}): Promise<unkno
     outgoing.on("error", (failure) =>
       reject(new TypeError(`Network request failed: ${failure.message}`)),
     );
+    // A cancelled request closes its connection, as the phones' fetch does.
+    const signal = init.signal;
+    if (signal) {
+      const cancel = () => {
+        outgoing.destroy();
+        reject(new DOMException("The operation was aborted.", "AbortError"));
+      };
+      if (signal.aborted) cancel();
+      else signal.addEventListener("abort", cancel, { once: true });
+    }
     outgoing.end(body);
   });
 }

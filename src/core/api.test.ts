@@ -1,10 +1,10 @@
-import { ApiClient, ApiException, apiBaseUrl, assetUrl, checkApiBaseUrl } from "@/core/api";
+import { ApiClient, ApiException, apiBaseUrl, assetUrl } from "@/core/api";
 import { FormatError } from "@/core/charset";
 import { TransportError } from "@/core/http";
 import type { Fetch } from "@/core/http";
 import { Platform } from "react-native";
 import type { JsonValue } from "@/core/json";
-import { nodeFetch, refusedOrigin, startServer } from "../../test/http-server";
+import { nodeFetch, refusedOrigin, startServer, startStallingServer } from "../../test/http-server";
 import type { RecordedRequest, Reply, TestServer } from "../../test/http-server";
 
 let server: TestServer;
@@ -30,6 +30,10 @@ const json = (status: number, body: string | Uint8Array): Reply => ({
   headers: { "content-type": "application/json" },
   body,
 });
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 /** The outcome of a request as a value or the failure, so tables can hold both. */
 async function outcome(request: Promise<JsonValue | undefined>) {
@@ -401,6 +405,45 @@ describe("transport failures", () => {
     expect(failure!.message).not.toContain("secret-token");
   });
 
+  describe("time limits", () => {
+    // Shortened: 0.1 s to connect, 0.2 s of silence.
+    const timeLimits = { connectMs: 100, silenceMs: 200 };
+
+    test.each<["silent" | "mid-body", string]>([
+      ["silent", "The server did not answer within 0.3 s (0.1 s to connect, 0.2 s to reply)"],
+      ["mid-body", "The server stopped sending its reply for 0.2 s"],
+    ])("a server that stalls (%s) fails the request and is let go", async (mode, text) => {
+      const stalling = await startStallingServer(mode);
+      const c = new ApiClient({ fetch: nodeFetch, baseUrl: stalling.origin, timeLimits });
+      c.accessToken = "secret-token";
+      try {
+        const { failure } = await outcome(c.get("/me"));
+        expect(failure).toBeInstanceOf(TransportError);
+        expect(failure!.message).toBe(`${text}: GET ${stalling.origin}/v1/me`);
+        expect(failure!.message).not.toContain("secret-token");
+        // The request is cancelled, not left open behind the failure.
+        await waitFor(() => stalling.closedByClient === 1);
+      } finally {
+        await stalling.close();
+      }
+    });
+
+    test("a slow reply that never falls silent for the limit is read in full", async () => {
+      // 13 bytes 0.05 s apart: 0.65 s in all, three times the silence allowed.
+      const trickle = await startStallingServer("trickle", 50);
+      const c = new ApiClient({ fetch: nodeFetch, baseUrl: trickle.origin, timeLimits });
+      try {
+        expect(await c.get("/me")).toEqual(new Map([["done", true]]));
+      } finally {
+        await trickle.close();
+      }
+    });
+
+    test("the app's limits are 30 s to connect and 60 s of silence", () => {
+      expect(new ApiClient().timeLimits).toEqual({ connectMs: 30_000, silenceMs: 60_000 });
+    });
+  });
+
   // The engines' own refusal of such a value quotes it, which would put the token on the screen.
   test.each(["secret\ntoken", "secret\rtoken", "secret\u0000token", "secret₹token"])(
     "a token that no header can carry (%j) is refused without showing it",
@@ -428,45 +471,5 @@ describe("assetUrl", () => {
 
   test("the default base address is the organisation's https origin", () => {
     expect(apiBaseUrl).toBe("https://api.keloindustries.com");
-  });
-});
-
-describe("checkApiBaseUrl", () => {
-  test.each<[string, boolean]>([
-    ["https://api.keloindustries.com", false],
-    ["https://api.keloindustries.com:8443", false],
-    ["http://localhost:8080", false],
-    ["http://127.0.0.1:3000", false],
-    ["http://127.9.8.7", false],
-    ["http://[::1]:3000", false],
-    ["http://192.168.1.20:3000", true],
-    ["http://10.0.0.5:3000", true],
-    ["http://172.16.0.1", true],
-    ["http://172.31.255.255", true],
-  ])("takes %j (development build: %p)", (value, development) => {
-    expect(checkApiBaseUrl(value, development)).toBe(value);
-  });
-
-  test.each<[string, boolean]>([
-    ["https://api.keloindustries.com/", false],
-    ["https://api.keloindustries.com/v1", false],
-    ["https://api.keloindustries.com?x=1", false],
-    ["https://api.keloindustries.com#top", false],
-    ["https://user:pw@api.keloindustries.com", false],
-    ["https://API.keloindustries.com", false],
-    ["api.keloindustries.com", false],
-    ["", false],
-    ["ftp://api.keloindustries.com", false],
-    ["http://api.keloindustries.com", true],
-    ["http://192.168.1.20:3000", false],
-    ["http://10.0.0.5", false],
-    ["http://172.32.0.1", true],
-    ["http://172.15.0.1", true],
-    ["http://192.169.0.1", true],
-    ["http://localhost.example.com", true],
-  ])("refuses %j (development build: %p), naming it", (value, development) => {
-    expect(() => checkApiBaseUrl(value, development)).toThrow(
-      `The API base address "${value}" is not usable`,
-    );
   });
 });

@@ -15,6 +15,19 @@ export class TransportError extends Error {
   override name = "TransportError";
 }
 
+/**
+ * How long a request may wait. The phones' transports wait for ever (no connect or read limit of
+ * their own), so without these a stalled server keeps a screen busy until the app is killed.
+ */
+export type TimeLimits = {
+  /** For the connection to be made. */
+  connectMs: number;
+  /** For the server to send anything: the reply's start, then each further part of its body. */
+  silenceMs: number;
+};
+
+export const TIME_LIMITS: TimeLimits = { connectMs: 30_000, silenceMs: 60_000 };
+
 const MAX_REDIRECTS = 5;
 const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -52,26 +65,111 @@ function redirectMode(method: Method): RequestRedirect {
   return method === "GET" ? "follow" : "manual";
 }
 
-async function fetchOnce(
-  fetchFn: Fetch,
-  method: Method,
-  url: string,
-  headers: Record<string, string>,
-  body: Uint8Array<ArrayBuffer> | undefined,
-): Promise<Response> {
-  try {
-    return await fetchFn(url, {
-      method,
-      headers,
-      body,
-      credentials: "omit",
-      cache: "no-store",
-      redirect: redirectMode(method),
-    });
-  } catch (failure) {
-    throw new TransportError(
-      `Could not reach the server (${describeCause(failure)}): ${method} ${url}`,
+function seconds(ms: number): string {
+  return `${ms / 1000} s`;
+}
+
+/**
+ * `work`'s outcome, or `late()`'s failure once `ms` pass first; then `abort` cancels the request,
+ * and whatever `work` does afterwards is ignored.
+ */
+function within<T>(
+  work: Promise<T>,
+  ms: number,
+  late: () => TransportError,
+  abort: () => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(late());
+      abort();
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        reject(failure);
+      },
     );
+  });
+}
+
+/** One exchange with its own limits: the reply's start, then the body, part by part. */
+class Exchange {
+  private readonly controller = new AbortController();
+  private readonly abort = () => this.controller.abort();
+
+  constructor(
+    private readonly limits: TimeLimits,
+    /** This exchange's request, and the one the caller made (they differ after a redirect). */
+    private readonly request: string,
+    private readonly firstRequest: string,
+  ) {}
+
+  /**
+   * JavaScript cannot see when a connection is made (on no target), so until the reply starts
+   * the request may take both limits: the connection, then the server's silence.
+   */
+  async start(fetchFn: Fetch, url: string, init: RequestInit): Promise<Response> {
+    const { connectMs, silenceMs } = this.limits;
+    try {
+      return await within(
+        fetchFn(url, { ...init, signal: this.controller.signal }),
+        connectMs + silenceMs,
+        () =>
+          new TransportError(
+            `The server did not answer within ${seconds(connectMs + silenceMs)} ` +
+              `(${seconds(connectMs)} to connect, ${seconds(silenceMs)} to reply): ${this.request}`,
+          ),
+        this.abort,
+      );
+    } catch (failure) {
+      if (failure instanceof TransportError) throw failure;
+      throw new TransportError(
+        `Could not reach the server (${describeCause(failure)}): ${this.request}`,
+      );
+    }
+  }
+
+  /** The whole body; a silence longer than the limit between its parts ends the request. */
+  async read(response: Response): Promise<Uint8Array> {
+    const silent = () =>
+      new TransportError(
+        `The server stopped sending its reply for ${seconds(this.limits.silenceMs)}: ${this.firstRequest}`,
+      );
+    const stream = response.body;
+    try {
+      // A fetch without body streams (a test's) can only be given the limit for the whole body.
+      if (stream === null || typeof stream?.getReader !== "function") {
+        const whole = response.arrayBuffer();
+        return new Uint8Array(await within(whole, this.limits.silenceMs, silent, this.abort));
+      }
+      const reader = stream.getReader();
+      const parts: Uint8Array[] = [];
+      let length = 0;
+      for (;;) {
+        const part = await within(reader.read(), this.limits.silenceMs, silent, this.abort);
+        if (part.done) break;
+        parts.push(part.value);
+        length += part.value.byteLength;
+      }
+      if (parts.length === 1) return parts[0]!;
+      const bytes = new Uint8Array(length);
+      let offset = 0;
+      for (const part of parts) {
+        bytes.set(part, offset);
+        offset += part.byteLength;
+      }
+      return bytes;
+    } catch (failure) {
+      if (failure instanceof TransportError) throw failure;
+      throw new TransportError(
+        `The connection was lost while reading the reply (${describeCause(failure)}): ${this.firstRequest}`,
+      );
+    }
   }
 }
 
@@ -88,6 +186,7 @@ export async function send(
   url: string,
   headers: Record<string, string>,
   body?: Uint8Array<ArrayBuffer>,
+  limits: TimeLimits = TIME_LIMITS,
 ): Promise<HttpReply> {
   const firstRequest = `${method} ${url}`;
   // Fetch's own refusal quotes the value, and for the bearer token that text would reach the
@@ -106,21 +205,16 @@ export async function send(
   let currentHeaders = headers;
   let currentBody = body;
   for (let redirects = 0; ; redirects++) {
-    const response = await fetchOnce(
-      fetchFn,
-      currentMethod,
-      currentUrl,
-      currentHeaders,
-      currentBody,
-    );
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (failure) {
-      throw new TransportError(
-        `The connection was lost while reading the reply (${describeCause(failure)}): ${firstRequest}`,
-      );
-    }
+    const exchange = new Exchange(limits, `${currentMethod} ${currentUrl}`, firstRequest);
+    const response = await exchange.start(fetchFn, currentUrl, {
+      method: currentMethod,
+      headers: currentHeaders,
+      body: currentBody,
+      credentials: "omit",
+      cache: "no-store",
+      redirect: redirectMode(currentMethod),
+    });
+    const bytes = await exchange.read(response);
     // A browser's hidden redirect reply: a success without a value, like a redirect reply
     // with an empty body.
     if (response.type === "opaqueredirect") {

@@ -92,7 +92,10 @@ function fail(text: string, at: number, what?: string): never {
 // a variable shared with inner functions.
 let after = 0;
 
+// The cache holds its own copies: the engine's slice of a longer key would keep the whole reply
+// text it came from alive for as long as the key stays cached (another employee's, after sign-out).
 const keyCache: (string | undefined)[] = new Array(KEY_SLOTS);
+const keyCodes = new Uint16Array(LONGEST_CACHED_KEY);
 const integerKeys = new Float64Array(INTEGER_SLOTS).fill(NaN);
 const integerValues: bigint[] = new Array(INTEGER_SLOTS);
 
@@ -222,7 +225,9 @@ function readKey(text: string, start: number): string {
       return cached;
     }
   }
-  const key = text.slice(start, end);
+  // Built from the codes, a new string that shares nothing with the text (a miss is rare).
+  for (let i = 0; i < size; i++) keyCodes[i] = text.charCodeAt(start + i);
+  const key = String.fromCharCode.apply(null, keyCodes.subarray(0, size) as unknown as number[]);
   keyCache[slot] = key;
   after = end + 1;
   return key;

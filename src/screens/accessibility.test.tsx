@@ -349,6 +349,8 @@ test.each([
       grows ? { width: "auto", minWidth: window.width / 4 } : undefined,
     );
   } finally {
+    // Put back with nothing mounted: a mounted screen would redraw its lists after the test.
+    screen.unmount();
     Dimensions.set({ window });
   }
 });

@@ -14,17 +14,17 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { webOnly } from "@/core/accessibility";
 import type { ScreenProps } from "@/navigation";
 
+import { useBackToPhoneStep } from "./android-back";
 import { keyboardBehavior, useKeepEndAboveKeyboard } from "./keyboard";
 import { LoginForm } from "./login-form";
+import { logo } from "./logo";
 import { useLoginFlow } from "./use-login-flow";
-
-const logo = require("../../../assets/kelo-logo.png");
 
 const LOGO_HEIGHT = 96;
 
 function logoWidth(): number {
   // Keep the logo's own proportions if the organisation swaps the file for a wider one.
-  const source = Image.resolveAssetSource?.(logo);
+  const source = typeof logo === "number" ? Image.resolveAssetSource?.(logo) : logo;
   return source?.width && source.height
     ? (LOGO_HEIGHT * source.width) / source.height
     : LOGO_HEIGHT;
@@ -32,6 +32,7 @@ function logoWidth(): number {
 
 export function LoginScreen({ navigation }: ScreenProps<"Login">) {
   const flow = useLoginFlow(() => navigation.replace("Profile"));
+  useBackToPhoneStep(flow.state, flow.changeNumber);
   const scroll = useRef<ScrollViewInstance>(null);
   const keepEndAboveKeyboard = useKeepEndAboveKeyboard(scroll);
 

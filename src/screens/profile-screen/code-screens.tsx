@@ -12,10 +12,10 @@ import { filledButtonProps } from "@/core/theme";
 import { FailureScreen, SIGN_OUT_LABEL, useSignOutAction } from "@/failure-screen";
 import type { ScreenProps } from "@/navigation";
 
-export const LOADING_PROFILE_TEXT = "Loading your profile";
-export const CODE_FAILURE_TEXT =
+const LOADING_PROFILE_TEXT = "Loading your profile";
+const CODE_FAILURE_TEXT =
   "Kelo Employee could not download this screen. Check your connection, then reload the page.";
-export const RELOAD_LABEL = "Reload";
+const RELOAD_LABEL = "Reload";
 
 export function CodeLoadingScreen() {
   const theme = useTheme();

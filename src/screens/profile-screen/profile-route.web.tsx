@@ -1,11 +1,12 @@
 // In the browser the profile screen (tabs, QR code, photos) is a file of its own, left out of
 // what the sign-in screen needs. It is fetched as soon as it is known to be needed: at start-up
 // when a token is stored, or while the browser is idle once the sign-in screen shows.
-import { useEffect, useState, type ComponentType, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from "react";
 
 import type { ScreenProps } from "@/navigation";
 
 import { CodeFailureScreen, CodeLoadingScreen } from "./code-screens";
+import { sendMeAhead } from "./me-ahead";
 
 export type LazyScreen<P extends object> = {
   prefetch: () => void;
@@ -18,10 +19,14 @@ export type LazyPlaceholders<P extends object> = {
   Failed: ComponentType<P & { failure: unknown }>;
 };
 
-/** A screen whose code `load` fetches once, on the first prefetch or showing. */
+/**
+ * A screen whose code `load` fetches once, on the first prefetch or showing. `whileFetching` runs
+ * when the screen is shown before its code is in: the screen's own first request can go out then.
+ */
 export function _lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { Loading, Failed }: LazyPlaceholders<P>,
+  whileFetching: () => void = () => undefined,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
@@ -48,6 +53,10 @@ export function _lazyScreen<P extends object>(
     const [shown, setShown] = useState<{ Screen?: ComponentType<P>; failure?: unknown }>(() => ({
       Screen: loaded,
     }));
+    const [codeWasIn] = useState(shown.Screen !== undefined);
+    useLayoutEffect(() => {
+      if (!codeWasIn) whileFetching();
+    }, [codeWasIn]);
     useEffect(() => {
       if (shown.Screen !== undefined) return;
       let mounted = true;
@@ -73,6 +82,7 @@ export function _lazyScreen<P extends object>(
 const profile = _lazyScreen<ScreenProps<"Profile">>(
   () => import("./profile-screen").then((module) => module.ProfileScreen),
   { Loading: CodeLoadingScreen, Failed: CodeFailureScreen },
+  sendMeAhead,
 );
 
 export const ProfileRoute = profile.Route;

@@ -1,0 +1,58 @@
+// What the reader keeps after a parse: nothing of the reply text. The engine's collector is
+// switched on for this file alone (the flag is read when `gc` is first asked for).
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+
+import { parseJson } from "@/core/json";
+
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
+async function collectAll(): Promise<void> {
+  // A FinalizationRegistry's callbacks and WeakRef clearing wait for the next turn.
+  for (let i = 0; i < 3; i++) {
+    collect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+const MB = 1024 * 1024;
+
+/** The engine's heap and the memory outside it (a large decoded text lives there). */
+function memoryInUse(): number {
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
+let replies = 0;
+
+/**
+ * A reply text of about `size` bytes as a phone gets it (decoded from bytes, so one flat string),
+ * whose keys of 13 to 32 characters this run's reader has not seen yet.
+ */
+function replyText(size: number): string {
+  const n = replies++;
+  const record = `{"emergencyPhone${n}":"9198","dateOfJoining${n}":"2024-01-01","padding":"`;
+  return new TextDecoder().decode(
+    new TextEncoder().encode(record + "x".repeat(size - record.length - 2) + '"}'),
+  );
+}
+
+test("a dropped reply and its value are collected, its keys cached or not", async () => {
+  const values = new WeakRef(
+    (() => {
+      const value = parseJson(replyText(MB));
+      expect(value).toBeInstanceOf(Map);
+      return value as object;
+    })(),
+  );
+  await collectAll();
+  expect(values.deref()).toBeUndefined();
+
+  // Forty 5 MB replies read one after another: the reader holds none of their texts.
+  await collectAll();
+  const before = memoryInUse();
+  for (let i = 0; i < 40; i++) parseJson(replyText(5 * MB));
+  await collectAll();
+  const grown = memoryInUse() - before;
+  expect(grown).toBeLessThan(10 * MB);
+});
