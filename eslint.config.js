@@ -7,7 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ["dist/*", ".expo/*", "node_modules/*", "test-results/*", "coverage/*"],
+    ignores: [
+      "dist/*",
+      "verifier/dist/*",
+      ".expo/*",
+      "node_modules/*",
+      "test-results/*",
+      "coverage/*",
+    ],
   },
   {
     files: ["src/**/*.{ts,tsx}"],

@@ -18,10 +18,10 @@ module.exports = {
     {
       displayName: "node",
       testEnvironment: "node",
-      roots: ["<rootDir>/dev-server", "<rootDir>/scripts"],
+      roots: ["<rootDir>/dev-server", "<rootDir>/scripts", "<rootDir>/verifier"],
       transform: { "\\.[jt]sx?$": "babel-jest" },
-      // @fastify/static requires content-disposition, which ships only as an ES module.
-      transformIgnorePatterns: ["/node_modules/(?!content-disposition/)"],
+      // @fastify/static requires content-disposition, and the verifier @noble/*: ES modules only.
+      transformIgnorePatterns: ["/node_modules/(?!(content-disposition|@noble/.*)/)"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       setupFilesAfterEnv: ["<rootDir>/test/console-guard.ts"],
     },

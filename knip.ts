@@ -8,6 +8,9 @@ const config: KnipConfig = {
     "app.config.{js,ts}",
     "scripts/*.{ts,mjs}",
     "dev-server/main.ts",
+    // The guard's verifier: its page script and service worker are bundled by verifier/build.ts.
+    "verifier/src/main.ts",
+    "verifier/src/sw.ts",
     "e2e/*.test.ts",
     // Twins that the bundler picks by platform suffix; no import names them.
     "src/**/*.{ios,android,native,web}.{ts,tsx}",

@@ -3,8 +3,9 @@ import type { FastifyPluginAsync, FastifyReply } from "fastify";
 
 import { type OtpBook, type TokenBook, otpLifetimeMs } from "./auth";
 import { HttpError } from "./http-error";
+import { type CardSettings, withCardToken } from "./id-cards";
 import { type RateTables, type Refusal, escapeForConsole } from "./limits";
-import { type SeedEmployee, replyText } from "./seed";
+import { type SeedEmployee, type SeedValue, replyText } from "./seed";
 
 export interface ApiOptions {
   otps: OtpBook;
@@ -15,6 +16,9 @@ export interface ApiOptions {
   /** The origin absolute photo addresses are built on; asked once the server listens. */
   photoOrigin: () => string;
   out: (line: string) => void;
+  /** How the identity cards' tokens are signed. */
+  cards: CardSettings;
+  now: () => number;
 }
 
 const phoneSchema = { type: "string", minLength: 1, maxLength: 32 } as const;
@@ -70,9 +74,18 @@ function refuse(reply: FastifyReply, refusal: Refusal | undefined, message: stri
   throw new HttpError(429, refusal.full ? busy : message);
 }
 
-/** The body of "/me" for an employee. */
-function employeeReply(employee: SeedEmployee, origin: string): string {
-  const record = { ...employee.record };
+/** The body of "/me" for an employee, its card token issued `now`. */
+function employeeReply(
+  employee: SeedEmployee,
+  origin: string,
+  cards: CardSettings,
+  now: number,
+): string {
+  // A record with a card code gets a signed token in its place; one without keeps no QR code.
+  const record: { [key: string]: SeedValue } =
+    employee.record.qrValue === undefined
+      ? { ...employee.record }
+      : withCardToken(employee.record, cards, now);
   const photoUrl = record.photoUrl;
   // Absolute on the server's own configured origin, never on what a request's Host header says.
   if (employee.absolutePhotoUrl && typeof photoUrl === "string") {
@@ -89,16 +102,9 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
     return new Error(first === undefined ? "The body is not valid." : bodyMessage(first));
   });
 
-  // The replies never change once the server listens, so each is written once.
-  const replies = new Map<SeedEmployee, string>();
-  const replyOf = (employee: SeedEmployee) => {
-    let text = replies.get(employee);
-    if (text === undefined) {
-      text = employeeReply(employee, options.photoOrigin());
-      replies.set(employee, text);
-    }
-    return text;
-  };
+  // Written for every reply: each carries a card token issued at that moment.
+  const replyOf = (employee: SeedEmployee) =>
+    employeeReply(employee, options.photoOrigin(), options.cards, options.now());
 
   v1.post<{ Body: { phone: string } }>(
     "/auth/employee/otp/request",

@@ -7,7 +7,7 @@ import fp from "fastify-plugin";
 import { STATUS_CODES } from "node:http";
 
 import { isApiPath, isUploadPath, requestPath } from "./request-path";
-import { fixedWebHeaders, policyHeader } from "./web-headers";
+import { fixedWebHeaders, policyHeader, verifierFixedHeaders } from "./web-headers";
 
 interface HeadersOptions {
   /** Browser origins (e.g. the Expo web dev server) allowed to call the API across origins. */
@@ -49,8 +49,9 @@ const headers: FastifyPluginAsync<HeadersOptions> = async (app, options) => {
   }
 
   app.addHook("onSend", async (request, reply) => {
-    reply.headers(fixedWebHeaders);
     const path = requestPath(request.url);
+    const verifier = path === "/verify" || path.startsWith("/verify/");
+    reply.headers(verifier ? verifierFixedHeaders : fixedWebHeaders);
     if (isApiPath(path)) {
       reply.header("cache-control", "no-store");
     } else if (

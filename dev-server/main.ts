@@ -1,8 +1,12 @@
 // Command line of the development API server:
 //   tsx dev-server/main.ts [--host <address>] [--port <number>] [--static <dir>] [--allow-origin <origin>]
+//     [--card-key <file>] [--card-days <days>]
 import type { FastifyInstance } from "fastify";
 import { networkInterfaces } from "node:os";
+import { join, resolve } from "node:path";
 
+import { defaultKeyDir, loadSigningKey, publicKeyText, signingKeyFile } from "./card-keys";
+import { keyIdOf, keyIdText } from "./card-token";
 import { type ServerOptions, buildServer } from "./server";
 import { seedEmployees } from "./seed";
 
@@ -11,6 +15,17 @@ export interface CliOptions {
   port: number;
   staticDir?: string;
   allowedOrigins: string[];
+  /** The identity cards' signing key; made there when missing. Unset: a key for this run only. */
+  cardKeyFile?: string;
+  /** Days an identity card token is good for after its issue day. */
+  cardDays?: number;
+  /** A build of the guard's verifier, served at /verify/. */
+  verifierDir?: string;
+}
+
+/** Where the server keeps its card signing key unless --card-key names another file. */
+export function defaultSigningKeyFile(): string {
+  return join(defaultKeyDir(), signingKeyFile);
 }
 
 const defaultHost = "127.0.0.1";
@@ -35,7 +50,12 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       options.port = port;
     } else if (flag === "--static") options.staticDir = need();
     else if (flag === "--allow-origin") options.allowedOrigins.push(need());
-    else throw new Error(`unknown option: ${flag}`);
+    else if (flag === "--card-key") options.cardKeyFile = resolve(need());
+    else if (flag === "--card-days") {
+      const text = need();
+      if (!/^\d{1,4}$/.test(text)) throw new Error(`--card-days: not a number of days: ${text}`);
+      options.cardDays = Number(text);
+    } else throw new Error(`unknown option: ${flag}`);
   }
   return options;
 }
@@ -86,6 +106,20 @@ export async function startServer(
   // Port 0 is chosen at listen time; the server then falls back to the address it is bound to.
   if (cli.port !== 0) serverOptions.publicOrigin = publicOrigin(cli.host, cli.port);
   if (cli.staticDir !== undefined) serverOptions.staticDir = cli.staticDir;
+  if (cli.verifierDir !== undefined) serverOptions.verifierDir = cli.verifierDir;
+  let cardLine = "Identity cards are signed with a key made for this run only.";
+  if (cli.cardKeyFile !== undefined) {
+    const { key, created } = loadSigningKey(cli.cardKeyFile);
+    serverOptions.cards = {
+      key,
+      ...(cli.cardDays === undefined ? {} : { lifetimeDays: cli.cardDays }),
+    };
+    cardLine =
+      `Identity cards are signed with card key ${keyIdText(keyIdOf(key))} ` +
+      `(public key ${publicKeyText(key)}), ${created ? "made now in" : "kept in"} ${cli.cardKeyFile}.`;
+  } else if (cli.cardDays !== undefined) {
+    throw new Error("--card-days needs a signing key (--card-key)");
+  }
   const app = await buildServer(serverOptions);
   await app.listen({ host: cli.host, port: cli.port });
   const local = localOrigin(cli.host, cli.port);
@@ -99,6 +133,8 @@ export async function startServer(
   if (shared !== local) out(`From other devices on your network: ${shared}`);
   out(`Seeded phone numbers: ${seedEmployees.map((e) => e.loginPhone).join(", ")}`);
   out("OTPs appear in this console.");
+  out(cardLine);
+  if (cli.verifierDir !== undefined) out(`The guards' card verifier: ${local}/verify/`);
 
   if (!handleSignals) return { app, origin: shared };
   let closing = false;
@@ -120,6 +156,7 @@ if (require.main === module) {
   let cli: CliOptions;
   try {
     cli = parseArgs(process.argv.slice(2));
+    cli.cardKeyFile ??= defaultSigningKeyFile();
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(2);

@@ -2,12 +2,14 @@
 // the employees' photos under /uploads/, and the app's web build at "/".
 import { parse as parseContentType } from "content-type";
 import Fastify, { type FastifyInstance } from "fastify";
+import { generateKeyPairSync } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 
 import { apiRoutes, normalizePhone } from "./api-routes";
 import { OtpBook, TokenBook } from "./auth";
 import headers, { rawErrorReply } from "./headers";
+import type { CardSettings } from "./id-cards";
 import { HttpError } from "./http-error";
 import { type Limits, defaultLimits, limitsPlugin, rateTables } from "./limits";
 import { type SeedEmployee, seedEmployees } from "./seed";
@@ -32,6 +34,13 @@ export interface ServerOptions {
    * Default: the address the server is bound to (127.0.0.1 for a wildcard).
    */
   publicOrigin?: string;
+  /**
+   * The key the identity cards' tokens are signed with, and their lifetime. Default: a key made
+   * for this server alone, which no verifier knows.
+   */
+  cards?: CardSettings;
+  /** The guard's verifier page served at "/verify/" (a build of verifier/); none when absent. */
+  verifierDir?: string;
   /** Tests shorten these. */
   timeouts?: Partial<Timeouts>;
   limits?: Partial<Limits>;
@@ -172,10 +181,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     rates: rateTables(limits, now),
     photoOrigin: () => options.publicOrigin ?? boundOrigin(app.server.address()),
     out,
+    cards: options.cards ?? { key: generateKeyPairSync("ed25519").privateKey },
+    now,
   });
   await app.register(webApp, {
     staticDir: options.staticDir ?? join(repoRoot, "dist"),
     employees,
+    ...(options.verifierDir === undefined ? {} : { verifierDir: options.verifierDir }),
   });
   return app;
 }

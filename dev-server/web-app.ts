@@ -11,12 +11,14 @@ import { HttpError } from "./http-error";
 import { portraitPng } from "./photos";
 import { isApiPath, isUploadPath, requestPath } from "./request-path";
 import type { SeedEmployee } from "./seed";
-import { cacheControl, webHeaders } from "./web-headers";
+import { cacheControl, verifierHeaders, webHeaders } from "./web-headers";
 
 interface WebAppOptions {
   /** The web build; when it has no index.html only the API and the photos are served. */
   staticDir: string;
   employees: readonly SeedEmployee[];
+  /** The guard's verifier page, served under /verify/ when given. */
+  verifierDir?: string;
 }
 
 /** The methods a known path answers, for a 405 that names them. */
@@ -55,8 +57,25 @@ async function serveWebBuild(app: FastifyInstance, root: string): Promise<void> 
   });
 }
 
+/** The verifier's files under /verify/: its own policy, the camera allowed, always revalidated. */
+async function serveVerifier(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix: "/verify/",
+    decorateReply: false,
+    index: "index.html",
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.headers(verifierHeaders(join(root, "index.html")));
+      reply.header("cache-control", "no-cache");
+    },
+  });
+  app.get("/verify", async (_request, reply) => reply.redirect("/verify/", 301));
+}
+
 const webApp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
   servePhotos(app, options.employees);
+  if (options.verifierDir !== undefined) await serveVerifier(app, resolve(options.verifierDir));
 
   const root = resolve(options.staticDir);
   const haveWebBuild = existsSync(join(root, "index.html")) && statSync(root).isDirectory();
@@ -69,7 +88,7 @@ const webApp: FastifyPluginAsync<WebAppOptions> = async (app, options) => {
     if (allow !== undefined) {
       return reply.code(405).header("allow", allow).send({ message: "Method not allowed" });
     }
-    const isApi = isApiPath(path) || isUploadPath(path);
+    const isApi = isApiPath(path) || isUploadPath(path) || path.startsWith("/verify/");
     // The app's own screens have no file behind them: hand them the app.
     if (
       haveWebBuild &&

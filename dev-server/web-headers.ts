@@ -64,3 +64,16 @@ export function cacheControl(path: string): string {
     ? "public, max-age=31536000, immutable"
     : "no-cache";
 }
+
+/** The fixed headers of the guard's verifier page: the same, but the page may use the camera. */
+export const verifierFixedHeaders: Readonly<Record<string, string>> = {
+  ...fixedWebHeaders,
+  "permissions-policy": deniedFeatures
+    .map((feature) => (feature === "camera" ? "camera=(self)" : `${feature}=()`))
+    .join(", "),
+};
+
+/** Every header of a verifier file: its page's own policy and the fixed headers above. */
+export function verifierHeaders(indexFile: string): Record<string, string> {
+  return { ...webHeaders(indexFile), ...verifierFixedHeaders };
+}

@@ -2,13 +2,14 @@
 // it, the Expo development server (hot reload, Expo Go) with the app pointed at the API server.
 import { spawn } from "node:child_process";
 
-import { parseArgs, publicOrigin, startServer } from "../dev-server/main";
+import { defaultSigningKeyFile, parseArgs, publicOrigin, startServer } from "../dev-server/main";
 import { repoRoot } from "../dev-server/server";
 
 const expoPort = 8081;
 
 async function main(): Promise<void> {
   const cli = parseArgs(process.argv.slice(2));
+  cli.cardKeyFile ??= defaultSigningKeyFile();
   const apiOrigin = publicOrigin(cli.host, cli.port);
   const expoHost = new URL(apiOrigin).hostname;
   // The Expo web page runs on its own origin and calls the API across origins.

@@ -3,9 +3,17 @@
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { isLoopback, localOrigin, parseArgs, startServer } from "../dev-server/main";
+import { loadSigningKey, publicKeyText } from "../dev-server/card-keys";
+import {
+  defaultSigningKeyFile,
+  isLoopback,
+  localOrigin,
+  parseArgs,
+  startServer,
+} from "../dev-server/main";
 import { repoRoot } from "../dev-server/server";
 import { pagePolicy } from "../dev-server/web-headers";
+import { buildVerifier, defaultOutputDir, keySettingsFromEnv } from "../verifier/build";
 import { buildWeb } from "./build-web";
 
 /** Records which origin dist/ was built for; a different origin means a rebuild. */
@@ -90,7 +98,19 @@ async function main(): Promise<void> {
     process.stdout.write(`Building the web app for ${origin} (${reason})...\n`);
     buildForOrigin(origin);
   }
-  await startServer({ ...cli, staticDir: join(repoRoot, "dist") });
+  // The guard's page trusts this server's key, and any other keys set for its build.
+  const cardKeyFile = cli.cardKeyFile ?? defaultSigningKeyFile();
+  const cards = keySettingsFromEnv();
+  const signing = loadSigningKey(cardKeyFile);
+  if (signing.created) process.stdout.write(`Made a card signing key in ${cardKeyFile}.\n`);
+  cards.publicKeys.unshift(publicKeyText(signing.key));
+  buildVerifier(defaultOutputDir, cards);
+  await startServer({
+    ...cli,
+    staticDir: join(repoRoot, "dist"),
+    cardKeyFile,
+    verifierDir: defaultOutputDir,
+  });
   process.stdout.write(`Open ${origin} in a browser.\n`);
 }
 

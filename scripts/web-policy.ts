@@ -37,10 +37,11 @@ export function checkOrigin(origin: string): string {
  * govern). The API origin is reached by requests and photos, nothing else.
  */
 export function policyDirectives(
-  apiOrigin: string,
+  apiOrigin: string | undefined,
   styleHashes: readonly string[],
 ): [string, ...string[]][] {
-  const api = checkOrigin(apiOrigin);
+  // A page with no API (the guard's verifier) reaches its own origin only.
+  const api = apiOrigin === undefined ? [] : [checkOrigin(apiOrigin)];
   for (const hash of styleHashes) {
     if (!/^'sha256-[A-Za-z0-9+/]{43}='$/.test(hash)) throw new Error(`not a style hash: ${hash}`);
   }
@@ -49,8 +50,8 @@ export function policyDirectives(
     ["script-src", "'self'"],
     ["style-src", "'self'", ...new Set(styleHashes)],
     ["font-src", "'self'"],
-    ["img-src", "'self'", api],
-    ["connect-src", "'self'", api],
+    ["img-src", "'self'", ...api],
+    ["connect-src", "'self'", ...api],
     ["object-src", "'none'"],
     ["base-uri", "'none'"],
     ["form-action", "'none'"],
@@ -58,7 +59,10 @@ export function policyDirectives(
 }
 
 /** The policy as the text of a header or of the page's meta element. */
-export function contentSecurityPolicy(apiOrigin: string, styleHashes: readonly string[]): string {
+export function contentSecurityPolicy(
+  apiOrigin: string | undefined,
+  styleHashes: readonly string[],
+): string {
   return policyDirectives(apiOrigin, styleHashes)
     .map((directive) => directive.join(" "))
     .join("; ");
@@ -77,7 +81,7 @@ const styleAttribute = /<[a-z][^>]*?\sstyle\s*=/i;
  */
 export function addPolicyToPage(
   html: string,
-  apiOrigin: string,
+  apiOrigin: string | undefined,
   runtimeStyles: readonly string[] = [],
 ): string {
   const markup = html.replace(comments, "");

@@ -29,7 +29,8 @@ const SETTLE_MS = 400;
 
 export const RESULTS_DIR = join(import.meta.dirname, "..", "..", "test-results");
 
-export function launch(): Promise<Browser> {
+/** Chromium; `extraArgs` add switches (a fake camera, for one). */
+export function launch(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error("CHROMIUM_PATH is unset: run `npm run test:e2e`");
   return chromium.launch({
@@ -41,6 +42,7 @@ export function launch(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
+      ...extraArgs,
     ],
   });
 }
