@@ -17,6 +17,13 @@ interface HeadersOptions {
 // Replies that are not a page of the web build (errors, above all) need no content at all.
 const nothingPolicy = policyHeader("default-src 'none'");
 
+/** The headers of an error reply that does not go through the framework. */
+export const errorHeaders: Readonly<Record<string, string>> = {
+  "cache-control": "no-store",
+  "content-security-policy": nothingPolicy,
+  ...fixedWebHeaders,
+};
+
 /**
  * A whole reply written straight to the socket, for what the HTTP parser refuses before any
  * route sees it (a time-out, headers too large, a malformed request): the same headers and the
@@ -29,9 +36,7 @@ export function rawErrorReply(status: number, message: string): string {
     "content-type: application/json; charset=utf-8",
     `content-length: ${Buffer.byteLength(body)}`,
     "connection: close",
-    "cache-control: no-store",
-    `content-security-policy: ${nothingPolicy}`,
-    ...Object.entries(fixedWebHeaders).map(([name, value]) => `${name}: ${value}`),
+    ...Object.entries(errorHeaders).map(([name, value]) => `${name}: ${value}`),
   ];
   return `${lines.join("\r\n")}\r\n\r\n${body}`;
 }

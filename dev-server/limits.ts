@@ -3,10 +3,11 @@
 // that cannot steer the developer's terminal.
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
-import type { Server } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 
 import { ExpiringMap } from "./expiring-map";
+import { errorHeaders } from "./headers";
 
 export interface Limits {
   /** Open connections; a new one beyond it closes the one longest without a request. */
@@ -22,7 +23,11 @@ export interface Limits {
   verificationsPerAddress: number;
   /** OTP requests accepted per minute from everyone together, so OTPs sent per minute too. */
   otpRequestsPerMinute: number;
+  /** Requests of any kind per address in `requestWindowMs`. */
+  requestsPerAddress: number;
 }
+
+const requestWindowMs = 10_000;
 
 export const defaultLimits: Limits = {
   connections: 1_000,
@@ -30,6 +35,7 @@ export const defaultLimits: Limits = {
   otpRequestsPerAddress: 20,
   verificationsPerAddress: 50,
   otpRequestsPerMinute: 300,
+  requestsPerAddress: 1_000,
 };
 
 const otpRequestsPerWindow = 5;
@@ -99,30 +105,131 @@ export function rateTables(limits: Limits, now: () => number) {
   };
 }
 
+/** Requests of one connection whose replies are not written yet; one more closes it. */
+const requestsInFlightPerConnection = 4;
+/** A connection younger than this is closed for room only when no older one can be. */
+const newConnectionGraceMs = 2_000;
+
+interface Connection {
+  connectedAt: number;
+  inFlight: number;
+}
+
 /**
- * Keeps at most `max` connections open. A new connection beyond the bound closes the one that
- * has gone longest without starting a request, so sockets that connect and then stall are
- * pushed out by newer ones while a client that is being served keeps its connection.
+ * Keeps at most `max` connections open. A new connection beyond the bound closes, in this
+ * order of preference: the one idle longest after a reply; a pipelining one (more than one
+ * request in flight); the oldest that has sent nothing for `newConnectionGraceMs`; the oldest
+ * that has sent nothing; the one whose request started first. So sockets that connect and
+ * stall are pushed out by newer ones, a new client has time to send its request, and a client
+ * being served keeps its connection. A connection with more than
+ * `requestsInFlightPerConnection` requests unanswered (a client that pipelines and does not
+ * read) is closed: further requests of it are never read.
  */
-function boundConnections(server: Server, max: number): void {
-  // A Set keeps insertion order: least recently active first.
-  const open = new Set<Socket>();
+function guardConnections(server: Server, limits: Limits, now: () => number): void {
+  const max = limits.connections;
+  const requestsByAddress = new WindowCounter(
+    limits.requestsPerAddress,
+    requestWindowMs,
+    limits.tableCapacity,
+    now,
+  );
+  const state = new Map<Socket, Connection>();
+  // Each set in insertion order, longest in its state first.
+  const fresh = new Set<Socket>();
+  const idle = new Set<Socket>();
+  const busy = new Set<Socket>();
+  const pipelining = new Set<Socket>();
+  const forget = (socket: Socket) => {
+    state.delete(socket);
+    fresh.delete(socket);
+    idle.delete(socket);
+    busy.delete(socket);
+    pipelining.delete(socket);
+  };
+  const first = (set: Set<Socket>) => set.values().next().value;
+  const victim = (): Socket | undefined => {
+    const oldFresh = first(fresh);
+    const graceOver =
+      oldFresh !== undefined &&
+      performance.now() - (state.get(oldFresh)?.connectedAt ?? 0) >= newConnectionGraceMs;
+    return (
+      first(idle) ??
+      first(pipelining) ??
+      (graceOver ? oldFresh : undefined) ??
+      oldFresh ??
+      first(busy)
+    );
+  };
+
   server.on("connection", (socket: Socket) => {
-    open.add(socket);
-    socket.once("close", () => open.delete(socket));
-    if (open.size > max) {
-      const oldest = open.values().next().value!;
-      open.delete(oldest);
-      oldest.destroy();
+    state.set(socket, { connectedAt: performance.now(), inFlight: 0 });
+    fresh.add(socket);
+    socket.once("close", () => forget(socket));
+    if (state.size > max) {
+      const closing = victim();
+      if (closing !== undefined) {
+        forget(closing);
+        closing.destroy();
+      }
     }
   });
-  server.on("request", (request: { socket: Socket }) => {
-    if (open.delete(request.socket)) open.add(request.socket);
+
+  // Ahead of the framework's own handler, so that a request over the bound costs nothing more.
+  const handlers = server.listeners("request") as ((...args: unknown[]) => void)[];
+  server.removeAllListeners("request");
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const connection = state.get(socket);
+    if (socket.destroyed || connection === undefined) return;
+    connection.inFlight++;
+    if (connection.inFlight > requestsInFlightPerConnection) {
+      forget(socket);
+      socket.destroy();
+      return;
+    }
+    fresh.delete(socket);
+    idle.delete(socket);
+    busy.delete(socket);
+    busy.add(socket);
+    if (connection.inFlight > 1) pipelining.add(socket);
+    let done = false;
+    const finished = () => {
+      if (done) return;
+      done = true;
+      connection.inFlight--;
+      if (connection.inFlight <= 1) pipelining.delete(socket);
+      if (connection.inFlight === 0 && state.has(socket)) {
+        busy.delete(socket);
+        idle.add(socket);
+      }
+    };
+    response.once("finish", finished);
+    response.once("close", finished);
+    const refusal = requestsByAddress.hit(socket.remoteAddress ?? "");
+    if (refusal !== undefined) {
+      const body = JSON.stringify({
+        message: refusal.full
+          ? "The server is handling too many requests. Try again later."
+          : "Too many requests from this address. Try again later.",
+      });
+      response.writeHead(429, {
+        ...errorHeaders,
+        "content-type": "application/json; charset=utf-8",
+        "content-length": Buffer.byteLength(body),
+        "retry-after": String(refusal.retryAfterSeconds),
+      });
+      response.end(body);
+      return;
+    }
+    for (const handler of handlers) handler.call(server, request, response);
   });
 }
 
-const connectionLimits: FastifyPluginAsync<Limits> = async (app, limits) => {
-  boundConnections(app.server, limits.connections);
+const connectionLimits: FastifyPluginAsync<Limits & { now: () => number }> = async (
+  app,
+  limits,
+) => {
+  guardConnections(app.server, limits, limits.now);
 };
 
 export const limitsPlugin = fp(connectionLimits, { name: "limits" });

@@ -514,6 +514,48 @@ describe("open connections", () => {
     expect((await me(token)).status).toBe(200);
     for (const s of stalled) s.socket.destroy();
   });
+
+  test("for room, an idle connection goes before new ones that have not had time to send", async () => {
+    await start(undefined, { limits: { connections: 3 } });
+    const served = await rawSocket();
+    served.socket.write("GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    await new Promise((resolve) => served.socket.once("data", resolve));
+    const young = [await rawSocket(), await rawSocket()];
+    const newest = await rawSocket();
+    await served.closed;
+    expect([...young, newest].map((s) => s.socket.destroyed)).toEqual([false, false, false]);
+    for (const s of [...young, newest]) s.socket.destroy();
+  });
+
+  test("a few pipelined requests are answered; a client that pipelines more is cut off", async () => {
+    await start();
+    const get = "GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
+    const few = await rawSocket();
+    few.socket.write(get.repeat(3) + get.replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n"));
+    expect((await few.closed).match(/HTTP\/1\.1 401 /g)).toHaveLength(4);
+    const many = await rawSocket();
+    many.socket.write(get.repeat(1000));
+    expect((await many.closed).match(/HTTP\/1\.1 /g)?.length ?? 0).toBeLessThanOrEqual(4);
+    expect((await requestOtp(asha)).status).toBe(200);
+  });
+});
+
+describe("requests per address", () => {
+  test("every route counts, and over the limit gets 429 with the usual headers", async () => {
+    await start(undefined, { limits: { requestsPerAddress: 3 } });
+    expect((await me()).status).toBe(401);
+    expect((await call("GET", "/uploads/asha-rao.png", { headers: {} })).status).toBe(200);
+    expect((await requestOtp(asha)).status).toBe(200);
+    const refused = await me();
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { message: "Too many requests from this address. Try again later." },
+    });
+    expect(refused.headers.get("retry-after")).toBe("10");
+    expect(refused.headers.get("x-content-type-options")).toBe("nosniff");
+    nowMs += 10_000;
+    expect((await me()).status).toBe(401);
+  });
 });
 
 describe("photo addresses", () => {

@@ -171,7 +171,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send({ message });
   });
 
-  await app.register(limitsPlugin, limits);
+  await app.register(limitsPlugin, { ...limits, now });
   await app.register(headers, { allowedOrigins: options.allowedOrigins ?? [] });
   await app.register(apiRoutes, {
     prefix: "/v1",
