@@ -1,12 +1,14 @@
 // `npm run build:web [-- --output-dir <dir>] [-- --clear]`: the web export for the API origin in
-// EXPO_PUBLIC_API_BASE_URL, with the content security policy put into its index.html. Every web
-// build that is meant to be served (this command, npm start, the browser tests) goes through here.
+// EXPO_PUBLIC_API_BASE_URL, with the content security policy put into its index.html and a gzip
+// and a brotli copy of every compressible file. Every web build that is meant to be served (this
+// command, npm start, the browser tests) goes through here.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 
 import { pagePolicy, policyHeader } from "../dev-server/web-headers";
 import { checkApiBaseUrl, readApiBaseUrl } from "../src/config";
+import { compressBuild } from "./web-files";
 import { addPolicyToPage } from "./web-policy";
 
 const root = resolve(__dirname, "..");
@@ -69,7 +71,10 @@ export function buildWeb({ outputDir, apiOrigin, clear = false }: WebBuildOption
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error("the web export failed (see above)");
-  return addPolicyToBuild(outputDir, apiOrigin);
+  const header = addPolicyToBuild(outputDir, apiOrigin);
+  // Last: the copies are of the files as served, the page with its policy included.
+  compressBuild(outputDir);
+  return header;
 }
 
 export function parseBuildArgs(argv: readonly string[]): { outputDir: string; clear: boolean } {

@@ -21,6 +21,7 @@ const sources = [
   "public",
   "scripts/build-web.ts",
   "scripts/web-policy.ts",
+  "scripts/web-files.ts",
   "index.ts",
   "app.json",
   "package.json",

@@ -24,11 +24,13 @@ function policyOrigin(origin: string): string {
  * The policy, one directive per entry. Scripts, fonts and style sheets come from the app's own
  * origin only; inline style sheets only by the hash of their exact text (react-native-web and
  * expo-image add theirs at run time and fill them through the CSSOM, which the policy does not
- * govern). The API origin is reached by requests and photos, nothing else.
+ * govern). The API origin is reached by requests and photos, nothing else. A page that links a web
+ * manifest (`manifest`) may fetch it from its own origin.
  */
 export function policyDirectives(
   apiOrigin: string | undefined,
   styleHashes: readonly string[],
+  { manifest = false }: { manifest?: boolean } = {},
 ): [string, ...string[]][] {
   // A page with no API (the guard's verifier) reaches its own origin only.
   const api = apiOrigin === undefined ? [] : [policyOrigin(apiOrigin)];
@@ -42,6 +44,7 @@ export function policyDirectives(
     ["font-src", "'self'"],
     ["img-src", "'self'", ...api],
     ["connect-src", "'self'", ...api],
+    ...(manifest ? [["manifest-src", "'self'"] as [string, string]] : []),
     ["object-src", "'none'"],
     ["base-uri", "'none'"],
     ["form-action", "'none'"],
@@ -52,8 +55,9 @@ export function policyDirectives(
 export function contentSecurityPolicy(
   apiOrigin: string | undefined,
   styleHashes: readonly string[],
+  options: { manifest?: boolean } = {},
 ): string {
-  return policyDirectives(apiOrigin, styleHashes)
+  return policyDirectives(apiOrigin, styleHashes, options)
     .map((directive) => directive.join(" "))
     .join("; ");
 }
@@ -91,7 +95,10 @@ export function addPolicyToPage(
     throw new Error("index.html has a style attribute, which the policy forbids");
   }
   const inline = [...markup.matchAll(styleElements)].map(([, text]) => text ?? "");
-  const policy = contentSecurityPolicy(apiOrigin, [...inline, ...runtimeStyles].map(styleHash));
+  const manifest = /<link\b[^>]*\brel=["']?manifest\b/i.test(markup);
+  const policy = contentSecurityPolicy(apiOrigin, [...inline, ...runtimeStyles].map(styleHash), {
+    manifest,
+  });
   const meta =
     `<meta http-equiv="Content-Security-Policy" content="${policy}" />` +
     `<meta name="referrer" content="no-referrer" />`;
