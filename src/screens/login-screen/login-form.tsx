@@ -1,4 +1,4 @@
-import { Text as NativeText, Platform, StyleSheet, View } from "react-native";
+import { Text as NativeText, Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 
 import { focusRingField, webOnly } from "@/core/accessibility";
@@ -16,6 +16,14 @@ const BUSY_SPINNER_COLOR = white;
 
 /** The hit area's least height of the text button "Change number". */
 const MIN_TARGET = 48;
+
+/**
+ * The toolkit draws a field's floating label and a button's label on one line. With enlarged
+ * system text the field labels are drawn above their fields instead, where they wrap; button
+ * labels grow up to Android's largest size (2×), which fits the longest of them on a 320-wide
+ * phone, and no further (only iOS's accessibility sizes go beyond).
+ */
+const LARGEST_BUTTON_SCALE = 2;
 
 const SEND_LABEL = "Send OTP";
 const VERIFY_LABEL = "Verify & sign in";
@@ -54,16 +62,31 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
   // disabled button loses focus to the page; it ignores presses until the request has ended.
   const mainLabel = busyText ?? (otpSent ? VERIFY_LABEL : SEND_LABEL);
   const errorOn = error === undefined ? undefined : otpSent ? "otp" : "phone";
+  const labelsAbove = useWindowDimensions().fontScale > 1;
+  // The field keeps its own accessible name; the text above is for the eye alone.
+  const labelAbove = (label: string) =>
+    labelsAbove && (
+      <Text
+        variant="bodyLarge"
+        style={styles.labelAbove}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {label}
+      </Text>
+    );
 
   return (
     <>
+      {labelAbove(PHONE_LABEL)}
       <View style={styles.field} {...focusRingField}>
         <TextInput
           {...outlinedFieldProps}
           ref={(field: Field | null) => {
             phoneRef.current = field;
           }}
-          label={fieldLabel(PHONE_LABEL)}
+          label={labelsAbove ? undefined : fieldLabel(PHONE_LABEL)}
           accessibilityLabel={PHONE_LABEL}
           {...errorTie(errorOn === "phone")}
           value={phone}
@@ -78,6 +101,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           autoCorrect={false}
         />
       </View>
+      {otpSent && labelAbove(OTP_LABEL)}
       {otpSent && (
         <View style={styles.field} {...focusRingField}>
           <TextInput
@@ -85,7 +109,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
             ref={(field: Field | null) => {
               otpRef.current = field;
             }}
-            label={fieldLabel(OTP_LABEL)}
+            label={labelsAbove ? undefined : fieldLabel(OTP_LABEL)}
             accessibilityLabel={OTP_LABEL}
             {...errorTie(errorOn === "otp")}
             value={otp}
@@ -130,6 +154,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         onPress={() => {
           if (!busy) flow.submit();
         }}
+        maxFontSizeMultiplier={LARGEST_BUTTON_SCALE}
         style={[filledButtonProps.style, styles.mainButton]}
       >
         {busy ? (
@@ -150,6 +175,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           accessibilityLabel="Change number"
           disabled={busy}
           onPress={flow.changeNumber}
+          maxFontSizeMultiplier={LARGEST_BUTTON_SCALE}
           style={styles.changeButton}
           contentStyle={styles.changeTarget}
         >
@@ -163,6 +189,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
+  labelAbove: { marginBottom: 4 },
   line: { marginBottom: 12 },
   info: { color: INFO_COLOR },
   error: { color: ERROR_COLOR },
