@@ -18,11 +18,6 @@ import { LoginScreen } from "./login-screen/login-screen";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-screen/login-state";
 import { ProfileScreen } from "./profile-screen/profile-screen";
 
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../../test/secure-store-fake").nativeModuleMock(),
-);
-
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const EXPIRED = "Your session has expired";

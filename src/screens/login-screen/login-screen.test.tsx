@@ -27,11 +27,6 @@ import { LoginScreen } from "./login-screen";
 import { NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./use-login-flow";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-state";
 
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../../../test/secure-store-fake").nativeModuleMock(),
-);
-
 const TOKEN_KEY = "kelo_employee_token";
 
 const REQUEST = "/v1" + REQUEST_PATH;

@@ -17,11 +17,6 @@ import { LoginScreen } from "./login-screen";
 import { REQUEST_PATH, VERIFY_PATH } from "./use-login-flow";
 import { OTP_SENT_TEXT } from "./login-state";
 
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../../../test/secure-store-fake").nativeModuleMock(),
-);
-
 const REQUEST = "/v1" + REQUEST_PATH;
 const VERIFY = "/v1" + VERIFY_PATH;
 const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";

@@ -19,10 +19,6 @@ import { fakeImageCaches } from "../../../test/image-cache-fake";
 import { Providers } from "../../../test/render";
 import { fakeSecureStore, NativeStoreError } from "../../../test/secure-store-fake";
 
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../../../test/secure-store-fake").nativeModuleMock(),
-);
 // By file: the package's export map hides its native-module file from a bare path.
 jest.mock("../../../node_modules/expo-image/build/ImageModule", () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
