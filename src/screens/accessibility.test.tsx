@@ -15,6 +15,7 @@ import { onPhone } from "../../test/platform";
 import { Providers } from "../../test/render";
 import { fakeSecureStore } from "../../test/secure-store-fake";
 import { LoginScreen } from "./login-screen/login-screen";
+import { PHONE_LABEL } from "./login-screen/labels";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-screen/login-state";
 import { ProfileScreen } from "./profile-screen/profile-screen";
 
@@ -77,7 +78,7 @@ async function otpEntry() {
   server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
   renderApp("Login");
   const user = userEvent.setup();
-  await user.type(screen.getByLabelText("Phone (e.g. 9198XXXXXXXX)"), "919812345678");
+  await user.type(screen.getByLabelText(PHONE_LABEL), "919812345678");
   await user.press(screen.getByRole("button", { name: "Send OTP" }));
   await screen.findByText(OTP_SENT_TEXT);
 }

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 import { webOnly } from "@/core/accessibility";
 import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 
+import { OTP_LABEL, PHONE_LABEL, SEND_LABEL, VERIFY_LABEL } from "./labels";
 import type { Field, LoginFlow } from "./use-login-flow";
 
 /** The material palette's green and red, for the information and error lines. */
@@ -15,9 +16,6 @@ const BUSY_SPINNER_COLOR = white;
 
 /** The hit area's least height of the text button "Change number". */
 const MIN_TARGET = 48;
-
-const SEND_LABEL = "Send OTP";
-const VERIFY_LABEL = "Verify & sign in";
 
 // The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
 // is typed again where it was, and the key never drops a browser's focus to the page.
@@ -36,8 +34,8 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         ref={(field: Field | null) => {
           phoneRef.current = field;
         }}
-        label="Phone (e.g. 9198XXXXXXXX)"
-        accessibilityLabel="Phone (e.g. 9198XXXXXXXX)"
+        label={PHONE_LABEL}
+        accessibilityLabel={PHONE_LABEL}
         value={phone}
         onChangeText={flow.setPhone}
         disabled={otpSent}
@@ -54,8 +52,8 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           ref={(field: Field | null) => {
             otpRef.current = field;
           }}
-          label="6-digit OTP"
-          accessibilityLabel="6-digit OTP"
+          label={OTP_LABEL}
+          accessibilityLabel={OTP_LABEL}
           value={otp}
           onChangeText={flow.setOtp}
           onSubmitEditing={flow.submitOtp}

@@ -26,13 +26,12 @@ import { fakeSecureStore as keychain, NativeStoreError } from "../../../test/sec
 import { LoginScreen } from "./login-screen";
 import { NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./use-login-flow";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-state";
+import { OTP_LABEL, PHONE_LABEL } from "./labels";
 
 const TOKEN_KEY = "kelo_employee_token";
 
 const REQUEST = "/v1" + REQUEST_PATH;
 const VERIFY = "/v1" + VERIFY_PATH;
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-const OTP_LABEL = "6-digit OTP";
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

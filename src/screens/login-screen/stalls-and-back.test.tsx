@@ -16,11 +16,10 @@ import { Providers } from "../../../test/render";
 import { LoginScreen } from "./login-screen";
 import { REQUEST_PATH, VERIFY_PATH } from "./use-login-flow";
 import { OTP_SENT_TEXT } from "./login-state";
+import { OTP_LABEL, PHONE_LABEL } from "./labels";
 
 const REQUEST = "/v1" + REQUEST_PATH;
 const VERIFY = "/v1" + VERIFY_PATH;
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-const OTP_LABEL = "6-digit OTP";
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
