@@ -1,9 +1,6 @@
 import { useLocalApi } from "../../../test/local-fetch";
 
-import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { StrictMode } from "react";
+import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import { StatusBar } from "react-native";
 import { Text } from "react-native-paper";
 import PagerView from "react-native-pager-view";
@@ -12,11 +9,10 @@ import { api } from "@/core/api";
 import { failureText } from "@/core/errors";
 import { isJsonObject, parseJson } from "@/core/json";
 import { Employee } from "@/models";
-import type { RootStackParamList } from "@/navigation";
 
 import { type FakeApi, startFakeApi } from "../../../test/fake-api";
 import { fakeImageCaches } from "../../../test/image-cache-fake";
-import { Providers } from "../../../test/render";
+import { renderNavigator } from "../../../test/render";
 import { fakeSecureStore, NativeStoreError } from "../../../test/secure-store-fake";
 import { sendMeAhead } from "./me-ahead";
 import { ProfileScreen } from "./profile-screen";
@@ -78,28 +74,17 @@ function storedToken(): unknown {
   return fakeSecureStore.entries.get(TOKEN_KEY);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function SignIn() {
   return <Text>Sign-in screen</Text>;
 }
 
 /** The app's two screens with the profile screen first, under StrictMode's double effects. */
 function renderProfile() {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <StrictMode>
-      <Providers>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="Profile" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={SignIn} />
-            <Stack.Screen name="Profile" component={ProfileScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Providers>
-    </StrictMode>,
+  const { routes } = renderNavigator(
+    { Login: SignIn, Profile: ProfileScreen },
+    { first: "Profile", strict: true },
   );
-  return { routes: () => navigation.getRootState()?.routes.map((route) => route.name) };
+  return { routes };
 }
 
 const RECORD = JSON.stringify({
