@@ -82,7 +82,7 @@ async function serve(): Promise<void> {
 
 // ---- half-open socket workers -----------------------------------------------------------------
 
-async function holdHalfOpen(port: number, count: number): Promise<void> {
+async function holdHalfOpen(port: number, count: number, worker: number): Promise<void> {
   const head =
     "POST /v1/auth/employee/otp/request HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
     'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"phone":';
@@ -92,7 +92,12 @@ async function holdHalfOpen(port: number, count: number): Promise<void> {
   const sockets = new Set<ReturnType<typeof connect>>();
   const openOne = () =>
     new Promise<void>((resolve) => {
-      const socket = connect(port, HOST);
+      // Spread over 50 addresses per worker (127.6.w.x), apart from the client that signs in.
+      const socket = connect({
+        port,
+        host: HOST,
+        localAddress: `127.6.${worker}.${(opened % 50) + 1}`,
+      });
       socket.once("connect", () => {
         opened++;
         open++;
@@ -368,10 +373,14 @@ async function flood(port: number): Promise<void> {
 }
 
 async function halfOpen(server: Server, port: number): Promise<boolean> {
-  const workers = Array.from({ length: HALF_OPEN_WORKERS }, () =>
-    fork(__filename, ["--half-open", String(port), String(HALF_OPEN_SOCKETS / HALF_OPEN_WORKERS)], {
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    }),
+  const workers = Array.from({ length: HALF_OPEN_WORKERS }, (_, w) =>
+    fork(
+      __filename,
+      ["--half-open", String(port), String(HALF_OPEN_SOCKETS / HALF_OPEN_WORKERS), String(w)],
+      {
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      },
+    ),
   );
   const start = process.hrtime.bigint();
   const reports = await Promise.all(
@@ -453,7 +462,7 @@ async function pipelining(server: Server, port: number, token: string): Promise<
   // The prompt client: one keep-alive connection from 127.0.0.1, a /me every 20 ms.
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const latencies: number[] = [];
-  let failures = 0;
+  const failed: string[] = [];
   let peakRss = 0;
   let peakConnections = 0;
   let unanswered = 0;
@@ -472,9 +481,12 @@ async function pipelining(server: Server, port: number, token: string): Promise<
   })();
   while (Date.now() < end) {
     const at = process.hrtime.bigint();
-    const reply = await call(port, "GET", "/v1/me", { agent, token }).catch(() => undefined);
+    const reply = await call(port, "GET", "/v1/me", { agent, token }).catch((error: Error) => ({
+      status: error.message,
+      body: "",
+    }));
     latencies.push(elapsed(at));
-    if (reply?.status !== 200) failures++;
+    if (reply.status !== 200) failed.push(String(reply.status));
     const wait = PROMPT_EVERY_MS - elapsed(at);
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   }
@@ -485,8 +497,8 @@ async function pipelining(server: Server, port: number, token: string): Promise<
   const connects = done.reduce((sum, r) => sum + r.connects, 0);
   const closed = done.reduce((sum, r) => sum + r.closedByServer, 0);
   console.log(
-    `  ${connects} attacking connections opened, ${closed} of them closed by the server; ` +
-      `${failures} prompt /me reads failed`,
+    `  ${connects} attacking connections opened, ${closed} of them seen closed while ` +
+      `attacking; prompt /me reads failed: ${failed.length === 0 ? "none" : tally(failed)}`,
   );
   console.log(
     `  server memory peak while attacked: rss ${mb(peakRss)}; ` +
@@ -501,7 +513,7 @@ async function pipelining(server: Server, port: number, token: string): Promise<
       : `  server answered ${elapsed(recoveredAt).toFixed(0)} ms after the attack ended; ` +
           `rss ${mb(after.memory.rss)}`,
   );
-  return failures > 0 ? Infinity : p99;
+  return failed.length > 0 ? Infinity : p99;
 }
 
 /** OTP requests for the victim's number from one address: the statuses, and OTPs that came. */
@@ -523,7 +535,7 @@ async function askForVictim(server: Server, port: number, localAddress: string, 
   return { statuses, otps };
 }
 
-const tally = (statuses: number[]) =>
+const tally = (statuses: (number | string)[]) =>
   [...new Set(statuses)].map((s) => `${statuses.filter((x) => x === s).length} × ${s}`).join(", ");
 
 async function flush(server: Server, port: number): Promise<boolean> {
@@ -641,7 +653,7 @@ if (process.argv[2] === "--serve") {
 } else if (process.argv[2] === "--pipeline") {
   void pipeline(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
 } else if (process.argv[2] === "--half-open") {
-  void holdHalfOpen(Number(process.argv[3]), Number(process.argv[4]));
+  void holdHalfOpen(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
 } else {
   main().then(
     () => process.exit(0),
