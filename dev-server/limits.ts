@@ -10,7 +10,7 @@ import { ExpiringMap } from "./expiring-map";
 import { errorHeaders } from "./headers";
 
 export interface Limits {
-  /** Open connections; a new one beyond it closes the one longest without a request. */
+  /** Open connections; a new one beyond it closes another (see guardConnections for which). */
   connections: number;
   /**
    * Keys each rate table holds. A full table forgets no window before it ends: a key it does
