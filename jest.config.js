@@ -19,7 +19,8 @@ module.exports = {
       displayName: "node",
       testEnvironment: "node",
       roots: ["<rootDir>/dev-server", "<rootDir>/scripts", "<rootDir>/verifier"],
-      transform: { "\\.[jt]sx?$": "babel-jest" },
+      // Node code reads EXPO_PUBLIC_API_BASE_URL from its environment, as the scripts do.
+      transform: { "\\.[jt]sx?$": ["babel-jest", { caller: { preserveEnvVars: true } }] },
       // @fastify/static requires content-disposition, and the verifier @noble/*: ES modules only.
       transformIgnorePatterns: ["/node_modules/(?!(content-disposition|@noble/.*)/)"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },

@@ -20,8 +20,8 @@ const config: KnipConfig = {
     // Read by path, which knip cannot see: app.json's expo-font plugin embeds this package's .ttf
     // files into the phone builds.
     "@expo-google-fonts/inter",
-    // public/fonts holds copies of this package's woff2 faces; fonts.web.test.ts compares them
-    // byte for byte with the package's files.
+    // Read by path: scripts/make-fonts.ts copies and cuts this package's woff2 faces into
+    // public/_expo/static/fonts, and scripts/web-files.test.ts checks the copies.
     "@fontsource/inter",
     // Shipped inside expo (babel.config.js) and jest (jest.config.js), at the versions they need.
     "babel-preset-expo",

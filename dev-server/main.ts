@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 
+import { isLoopback } from "../src/config";
 import { defaultKeyDir, loadSigningKey, publicKeyText, signingKeyFile } from "./card-keys";
 import { keyIdOf, keyIdText } from "./card-token";
 import { type ServerOptions, buildServer } from "./server";
@@ -58,10 +59,6 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     } else throw new Error(`unknown option: ${flag}`);
   }
   return options;
-}
-
-export function isLoopback(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 const isWildcard = (host: string) => host === "0.0.0.0" || host === "::";

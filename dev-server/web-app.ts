@@ -49,10 +49,14 @@ async function serveWebBuild(app: FastifyInstance, root: string): Promise<void> 
     wildcard: true,
     index: "index.html",
     cacheControl: false,
+    // The build's .br and .gz copies, the best one the browser takes (with Content-Encoding and
+    // Vary: Accept-Encoding); the file itself for a browser that takes neither.
+    preCompressed: true,
     // Also for index.html sent by the not-found handler.
     setHeaders: (reply, path) => {
       reply.headers(webHeaders(join(root, "index.html")));
-      reply.header("cache-control", cacheControl(relative(root, path)));
+      // A compressed copy is cached as the file it stands for.
+      reply.header("cache-control", cacheControl(relative(root, path).replace(/\.(br|gz)$/, "")));
     },
   });
 }

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
+import { compressBuild } from "../scripts/web-files";
 import { buildServer, repoRoot } from "./server";
 import { fixedWebHeaders } from "./web-headers";
 
@@ -124,6 +127,104 @@ test.each([
   if (path.startsWith("/v1/")) expect(reply.headers.get("cache-control")).toBe("no-store");
 });
 
+/** A GET as the browser sends it, without fetch's own decoding: headers and the raw bytes. */
+function rawGet(url: string, acceptEncoding?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+    (resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding };
+      const req = httpRequest(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    },
+  );
+}
+
+describe("compressed copies", () => {
+  const font = "/_expo/static/fonts/inter-latin-400-normal-0123456789abcdef0123456789abcdef.woff2";
+  const texts: Record<string, string> = {
+    [bundle]: "console.log('the app');\n".repeat(400),
+    "/manifest.webmanifest": JSON.stringify({ name: "Kelo Employee", more: "x".repeat(600) }),
+  };
+  const page = () => readFileSync(join(dist, "index.html"));
+
+  beforeEach(() => {
+    writePage(
+      `<meta http-equiv="Content-Security-Policy" content="${policy}" />${"<p>k</p>".repeat(80)}`,
+    );
+    for (const [path, text] of Object.entries(texts)) writeFileSync(join(dist, path), text);
+    mkdirSync(join(dist, "_expo", "static", "fonts"));
+    writeFileSync(join(dist, font), Buffer.alloc(3000, 9));
+    compressBuild(dist);
+  });
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  test.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    ["gzip", "gzip"],
+    ["identity", "none"],
+    [undefined, "none"],
+  ])(
+    "Accept-Encoding %s: the page, a screen path, the bundle and the manifest come as %s",
+    async (accept, expected) => {
+      const base = await serve();
+      const cases: [string, Buffer, string, string][] = [
+        ["/", page(), "text/html", "no-cache"],
+        ["/a/screen", page(), "text/html", "no-cache"],
+        [
+          bundle,
+          Buffer.from(texts[bundle] ?? ""),
+          "javascript",
+          "public, max-age=31536000, immutable",
+        ],
+        [
+          "/manifest.webmanifest",
+          Buffer.from(texts["/manifest.webmanifest"] ?? ""),
+          "manifest+json",
+          "no-cache",
+        ],
+      ];
+      for (const [path, original, type, cache] of cases) {
+        const reply = await rawGet(base + path, accept);
+        expect([path, reply.status]).toEqual([path, 200]);
+        expect(reply.headers["content-encoding"]).toBe(expected === "none" ? undefined : expected);
+        expect(String(reply.headers.vary).toLowerCase()).toContain("accept-encoding");
+        expect(String(reply.headers["content-type"])).toContain(type);
+        expect(reply.headers["cache-control"]).toBe(cache);
+        expect(reply.headers["content-security-policy"]).toBe(`${policy}; frame-ancestors 'none'`);
+        const body = decode[expected]!(reply.body);
+        expect([path, body.equals(original)]).toEqual([path, true]);
+        if (expected !== "none") expect(reply.body.length).toBeLessThan(original.length);
+      }
+    },
+  );
+
+  test("a font has no compressed copy: it comes as it is, cached for good", async () => {
+    const base = await serve();
+    const reply = await rawGet(base + font, "br, gzip");
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.headers["content-type"]).toBe("font/woff2");
+    expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(reply.body.length).toBe(3000);
+  });
+});
+
 test("the README's nginx block sends the same headers", () => {
   const readme = readFileSync(join(repoRoot, "README.md"), "utf8");
   const block = /## Hosting the web app[\s\S]*?```nginx\n([\s\S]*?)```/.exec(readme)?.[1] ?? "";
@@ -136,6 +237,9 @@ test("the README's nginx block sends the same headers", () => {
     /add_header Content-Security-Policy "default-src 'none';[^"]*; frame-ancestors 'none'" always;/,
   );
   expect(block).toContain('"public, max-age=31536000, immutable"');
+  // The build's compressed copies.
+  expect(block).toContain("gzip_static on;");
+  expect(block).toContain("brotli_static on;");
   const named = [...block.matchAll(/add_header ([\w-]+) /g)].map((m) => m[1]?.toLowerCase());
   expect(named.sort()).toEqual(
     ["content-security-policy", "cache-control", ...Object.keys(fixedWebHeaders)].sort(),

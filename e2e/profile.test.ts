@@ -365,7 +365,11 @@ async function assertNoIconFont(page: Page): Promise<void> {
   const fonts = resources.filter((url) => /\.(ttf|otf|woff2?)(\?|$)/i.test(url));
   assert.ok(fonts.length > 0, "the text face is fetched");
   for (const url of fonts)
-    assert.match(url, /\/fonts\/inter-latin(-ext)?-(400|500|700)-normal\.woff2$/, url);
+    assert.match(
+      url,
+      /\/_expo\/static\/fonts\/inter-(ascii|latin|latin-ext)-(400|500|700)-normal-[0-9a-f]{32}\.woff2$/,
+      url,
+    );
   assert.ok(families.length > 0);
   for (const family of families) assert.match(family, /^Inter/, family);
 }

@@ -1,6 +1,6 @@
 // The guard's verifier against the app's own identity card: screenshots of the ID card tab (the
 // development server's signed token for the seeded employee, one issued with an earlier clock,
-// a tampered one and an old plain code) become fake camera feeds, and each reaches its result.
+// one signed with a withdrawn key, a tampered one and an old plain code) become fake camera feeds, and each reaches its result.
 // Also: a picked screenshot, a reload with the network cut, no request while verifying, axe.
 // With UPDATE_SCREENSHOTS=1 it renews the README's pictures of the results.
 import assert from "node:assert/strict";
@@ -14,6 +14,8 @@ import type { FastifyInstance } from "fastify";
 import type { Browser, Page } from "playwright-core";
 
 import { publicKeyText } from "../dev-server/card-keys";
+import { issueCardToken, keyIdOf, keyIdText } from "../dev-server/card-token";
+import { cardHolder } from "../dev-server/id-cards";
 import { seedEmployees } from "../dev-server/seed";
 import { buildServer } from "../dev-server/server";
 import { buildVerifier } from "../verifier/build";
@@ -35,6 +37,8 @@ const SCREENSHOT_DIR = process.env.UPDATE_SCREENSHOTS
 const { port, buildDir } = harnessSettings();
 const origin = `http://127.0.0.1:${port}`;
 const key = generateKeyPairSync("ed25519").privateKey;
+// A key the verifier is built to refuse.
+const withdrawnKey = generateKeyPairSync("ed25519").privateKey;
 const work = mkdtempSync(join(tmpdir(), "kelo-verifier-e2e-"));
 const verifierDir = join(work, "verify");
 
@@ -130,9 +134,14 @@ function tampered(token: string): string {
 let server: FastifyInstance;
 
 before(async () => {
-  buildVerifier(verifierDir, { publicKeys: [publicKeyText(key)], revokedKeyIds: [] });
+  buildVerifier(verifierDir, {
+    publicKeys: [publicKeyText(key)],
+    revokedKeyIds: [keyIdText(keyIdOf(withdrawnKey))],
+  });
   browser = await launch();
   cards.set("plain", await cardShowing("KELO:EMP:KEL-0001"));
+  const asha = cardHolder(seedEmployees[0]?.record ?? {});
+  cards.set("withdrawn", await cardShowing(issueCardToken(asha, withdrawnKey)));
   cards.set("expired", await seededCard(-40 * DAY_MS));
   cards.set("valid", await seededCard(0));
   // The token of the valid card, one character changed.
@@ -207,6 +216,10 @@ const expected: [string, string][] = [
   [
     "expired",
     `!Expired on ${dayText(issueDay - 40 + 30)} Name Asha Rao Employee code KEL-0001 Ask`,
+  ],
+  [
+    "withdrawn",
+    "!Key withdrawn This card was signed with a key that Kelo Industries has withdrawn",
   ],
   ["tampered", "✗Not issued by Kelo Industries Its signature does not match"],
   ["plain", "✗Not a Kelo Industries card This QR code is not"],

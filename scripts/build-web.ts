@@ -1,12 +1,15 @@
 // `npm run build:web [-- --output-dir <dir>] [-- --clear]`: the web export for the API origin in
-// EXPO_PUBLIC_API_BASE_URL, with the content security policy put into its index.html. Every web
-// build that is meant to be served (this command, npm start, the browser tests) goes through here.
+// EXPO_PUBLIC_API_BASE_URL, with the content security policy put into its index.html and a gzip
+// and a brotli copy of every compressible file. Every web build that is meant to be served (this
+// command, npm start, the browser tests) goes through here.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 
 import { pagePolicy, policyHeader } from "../dev-server/web-headers";
-import { addPolicyToPage, checkOrigin, defaultApiOrigin } from "./web-policy";
+import { checkApiBaseUrl, readApiBaseUrl } from "../src/config";
+import { compressBuild } from "./web-files";
+import { addPolicyToPage } from "./web-policy";
 
 const root = resolve(__dirname, "..");
 
@@ -24,11 +27,6 @@ export function runtimeStyles(projectRoot = root): string[] {
     throw new Error(`${file}: its style sheet is no longer one plain text; update runtimeStyles`);
   }
   return ["", (match[1] ?? "").replace(/\r\n?/g, "\n")];
-}
-
-/** The API origin of a build: EXPO_PUBLIC_API_BASE_URL, or the app's default when it is unset. */
-export function buildApiOrigin(env: NodeJS.ProcessEnv = process.env): string {
-  return checkOrigin(env.EXPO_PUBLIC_API_BASE_URL || defaultApiOrigin);
 }
 
 function bundlesMention(dir: string, text: string): boolean {
@@ -62,7 +60,7 @@ export interface WebBuildOptions {
 }
 
 export function buildWeb({ outputDir, apiOrigin, clear = false }: WebBuildOptions): string {
-  checkOrigin(apiOrigin);
+  checkApiBaseUrl(apiOrigin, false);
   const args = ["expo", "export", "--platform", "web", "--output-dir", outputDir];
   if (clear) args.push("--clear");
   // The origin is handed over explicitly, so that the bundle and the policy cannot disagree.
@@ -73,7 +71,10 @@ export function buildWeb({ outputDir, apiOrigin, clear = false }: WebBuildOption
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error("the web export failed (see above)");
-  return addPolicyToBuild(outputDir, apiOrigin);
+  const header = addPolicyToBuild(outputDir, apiOrigin);
+  // Last: the copies are of the files as served, the page with its policy included.
+  compressBuild(outputDir);
+  return header;
 }
 
 export function parseBuildArgs(argv: readonly string[]): { outputDir: string; clear: boolean } {
@@ -92,7 +93,7 @@ export function parseBuildArgs(argv: readonly string[]): { outputDir: string; cl
 
 if (require.main === module) {
   try {
-    const apiOrigin = buildApiOrigin();
+    const apiOrigin = readApiBaseUrl(false);
     const header = buildWeb({ ...parseBuildArgs(process.argv.slice(2)), apiOrigin });
     process.stdout.write(
       `The page carries the content security policy for ${apiOrigin}. A host sends it as a\n` +

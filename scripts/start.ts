@@ -4,16 +4,11 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "
 import { join } from "node:path";
 
 import { loadSigningKey, publicKeyText } from "../dev-server/card-keys";
-import {
-  defaultSigningKeyFile,
-  isLoopback,
-  localOrigin,
-  parseArgs,
-  startServer,
-} from "../dev-server/main";
+import { defaultSigningKeyFile, localOrigin, parseArgs, startServer } from "../dev-server/main";
 import { repoRoot } from "../dev-server/server";
 import { pagePolicy } from "../dev-server/web-headers";
 import { buildVerifier, defaultOutputDir, keySettingsFromEnv } from "../verifier/build";
+import { isLoopback } from "../src/config";
 import { buildWeb } from "./build-web";
 
 /** Records which origin dist/ was built for; a different origin means a rebuild. */
@@ -26,6 +21,7 @@ const sources = [
   "public",
   "scripts/build-web.ts",
   "scripts/web-policy.ts",
+  "scripts/web-files.ts",
   "index.ts",
   "app.json",
   "package.json",
@@ -72,8 +68,7 @@ export function rebuildReason(root: string, origin: string): string | undefined 
  */
 export function webOrigin(host: string, port: number): string {
   const origin = localOrigin(host, port);
-  const hostname = new URL(origin).hostname.replace(/^\[(.*)\]$/, "$1");
-  if (!isLoopback(hostname)) {
+  if (!isLoopback(new URL(origin).hostname)) {
     throw new Error(
       `the web app takes plain http only from this machine, so it cannot be served on ${host}: ` +
         `use --host 0.0.0.0 (the web app here, the API for your network too), ` +

@@ -104,6 +104,15 @@ describe("addPolicyToPage", () => {
     expect(() => addPolicyToPage(html, "https://api.example.org")).toThrow(message);
   });
 
+  test("a page that links a web manifest may fetch it from its own origin; others not at all", () => {
+    const manifestSrc = (html: string) =>
+      /manifest-src [^;"]*/.exec(addPolicyToPage(html, "https://api.example.org"))?.[0];
+    expect(manifestSrc(template('<link rel="manifest" href="/manifest.webmanifest" />'))).toBe(
+      "manifest-src 'self'",
+    );
+    expect(manifestSrc(template(""))).toBeUndefined();
+  });
+
   test("takes font preloads and external scripts", () => {
     const html = template(
       '<link rel="preload" as="font" type="font/woff2" href="/assets/inter.woff2" crossorigin>',

@@ -2,46 +2,38 @@
 // is a pure function of the API origin and the hashes of the few inline style sheets the page needs.
 import { createHash } from "node:crypto";
 
-/** The API origin the app talks to when EXPO_PUBLIC_API_BASE_URL is unset (as in src/core/api.ts). */
-export const defaultApiOrigin = "https://api.keloindustries.com";
+import { checkApiBaseUrl } from "../src/config";
 
 /** The CSP source of an inline style sheet's exact text. */
 export function styleHash(text: string): string {
   return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 }
 
-/**
- * `origin` when it is an http(s) origin in its normal form; anything else would put foreign
- * sources (or whole directives, through a ";") into the policy, so it is refused.
- */
-export function checkOrigin(origin: string): string {
-  let url: URL | undefined;
+/** The app's own check: an origin that passes it cannot carry other sources or directives in. */
+function policyOrigin(origin: string): string {
   try {
-    url = new URL(origin);
-  } catch {
-    url = undefined;
-  }
-  if (url === undefined || !/^https?:$/.test(url.protocol) || url.origin !== origin) {
+    return checkApiBaseUrl(origin, false);
+  } catch (failure) {
     throw new Error(
-      `The API origin "${origin}" cannot go into the content security policy: ` +
-        'it must be http(s), scheme and host only, with no path and no trailing "/"',
+      `The API origin "${origin}" cannot go into the content security policy: ${(failure as Error).message}`,
     );
   }
-  return origin;
 }
 
 /**
  * The policy, one directive per entry. Scripts, fonts and style sheets come from the app's own
  * origin only; inline style sheets only by the hash of their exact text (react-native-web and
  * expo-image add theirs at run time and fill them through the CSSOM, which the policy does not
- * govern). The API origin is reached by requests and photos, nothing else.
+ * govern). The API origin is reached by requests and photos, nothing else. A page that links a web
+ * manifest (`manifest`) may fetch it from its own origin.
  */
 export function policyDirectives(
   apiOrigin: string | undefined,
   styleHashes: readonly string[],
+  { manifest = false }: { manifest?: boolean } = {},
 ): [string, ...string[]][] {
   // A page with no API (the guard's verifier) reaches its own origin only.
-  const api = apiOrigin === undefined ? [] : [checkOrigin(apiOrigin)];
+  const api = apiOrigin === undefined ? [] : [policyOrigin(apiOrigin)];
   for (const hash of styleHashes) {
     if (!/^'sha256-[A-Za-z0-9+/]{43}='$/.test(hash)) throw new Error(`not a style hash: ${hash}`);
   }
@@ -52,6 +44,7 @@ export function policyDirectives(
     ["font-src", "'self'"],
     ["img-src", "'self'", ...api],
     ["connect-src", "'self'", ...api],
+    ...(manifest ? [["manifest-src", "'self'"] as [string, string]] : []),
     ["object-src", "'none'"],
     ["base-uri", "'none'"],
     ["form-action", "'none'"],
@@ -62,8 +55,9 @@ export function policyDirectives(
 export function contentSecurityPolicy(
   apiOrigin: string | undefined,
   styleHashes: readonly string[],
+  options: { manifest?: boolean } = {},
 ): string {
-  return policyDirectives(apiOrigin, styleHashes)
+  return policyDirectives(apiOrigin, styleHashes, options)
     .map((directive) => directive.join(" "))
     .join("; ");
 }
@@ -101,7 +95,10 @@ export function addPolicyToPage(
     throw new Error("index.html has a style attribute, which the policy forbids");
   }
   const inline = [...markup.matchAll(styleElements)].map(([, text]) => text ?? "");
-  const policy = contentSecurityPolicy(apiOrigin, [...inline, ...runtimeStyles].map(styleHash));
+  const manifest = /<link\b[^>]*\brel=["']?manifest\b/i.test(markup);
+  const policy = contentSecurityPolicy(apiOrigin, [...inline, ...runtimeStyles].map(styleHash), {
+    manifest,
+  });
   const meta =
     `<meta http-equiv="Content-Security-Policy" content="${policy}" />` +
     `<meta name="referrer" content="no-referrer" />`;

@@ -11,9 +11,9 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
 import { installFocusRing } from "@/core/focus-ring";
-import { registerKeloFonts } from "@/core/fonts";
 import { renderIcon } from "@/core/icons";
 import { forgetEarlierInstall } from "@/core/install-marker";
+import { removePageSplash } from "@/core/page-splash";
 import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList } from "@/navigation";
 import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
@@ -24,8 +24,8 @@ import {
   prefetchProfileScreenWhenIdle,
 } from "@/screens/profile-screen/profile-route";
 
-// The splash screen stays up until the root view has laid out; where there is none (the web),
-// the call has nothing to do.
+// The splash screen stays up until the root view has laid out; on the web the page's own splash
+// goes then.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const APP_TITLE = "Kelo Employee";
@@ -52,7 +52,10 @@ function navigationTheme(theme: MD3Theme): NavigationTheme {
   };
 }
 
-const hideSplash = () => void SplashScreen.hideAsync().catch(() => undefined);
+const hideSplash = () => {
+  removePageSplash();
+  void SplashScreen.hideAsync().catch(() => undefined);
+};
 
 /** The root view: theme, navigation and the first screen, chosen once by the token. */
 export function KeloEmployeeApp() {
@@ -116,13 +119,12 @@ export function AppRoot() {
  * Start-up: restores the token (a store that cannot be read starts signed out; the next sign-in
  * overwrites the entry; on iOS the first start of an install first removes a token that an earlier
  * install left), then shows the root view. Asks the server nothing, and does not wait for fonts:
- * text draws in a fallback face until its own face is in.
+ * text draws in a fallback face until its own face is in (on the web the page declares the faces).
  */
 export async function main(): Promise<void> {
   installFocusRing();
   installGlobalErrorHandler();
   registerRootComponent(AppRoot);
-  registerKeloFonts();
   const restoreToken = async () => {
     if (await forgetEarlierInstall()) await api.loadToken();
   };

@@ -1,4 +1,4 @@
-import { ApiClient, ApiException, apiBaseUrl, assetUrl, checkApiBaseUrl } from "@/core/api";
+import { ApiClient, ApiException, apiBaseUrl, assetUrl } from "@/core/api";
 import { FormatError } from "@/core/charset";
 import { TransportError } from "@/core/http";
 import type { Fetch } from "@/core/http";
@@ -471,45 +471,5 @@ describe("assetUrl", () => {
 
   test("the default base address is the organisation's https origin", () => {
     expect(apiBaseUrl).toBe("https://api.keloindustries.com");
-  });
-});
-
-describe("checkApiBaseUrl", () => {
-  test.each<[string, boolean]>([
-    ["https://api.keloindustries.com", false],
-    ["https://api.keloindustries.com:8443", false],
-    ["http://localhost:8080", false],
-    ["http://127.0.0.1:3000", false],
-    ["http://127.9.8.7", false],
-    ["http://[::1]:3000", false],
-    ["http://192.168.1.20:3000", true],
-    ["http://10.0.0.5:3000", true],
-    ["http://172.16.0.1", true],
-    ["http://172.31.255.255", true],
-  ])("takes %j (development build: %p)", (value, development) => {
-    expect(checkApiBaseUrl(value, development)).toBe(value);
-  });
-
-  test.each<[string, boolean]>([
-    ["https://api.keloindustries.com/", false],
-    ["https://api.keloindustries.com/v1", false],
-    ["https://api.keloindustries.com?x=1", false],
-    ["https://api.keloindustries.com#top", false],
-    ["https://user:pw@api.keloindustries.com", false],
-    ["https://API.keloindustries.com", false],
-    ["api.keloindustries.com", false],
-    ["", false],
-    ["ftp://api.keloindustries.com", false],
-    ["http://api.keloindustries.com", true],
-    ["http://192.168.1.20:3000", false],
-    ["http://10.0.0.5", false],
-    ["http://172.32.0.1", true],
-    ["http://172.15.0.1", true],
-    ["http://192.169.0.1", true],
-    ["http://localhost.example.com", true],
-  ])("refuses %j (development build: %p), naming it", (value, development) => {
-    expect(() => checkApiBaseUrl(value, development)).toThrow(
-      `The API base address "${value}" is not usable`,
-    );
   });
 });

@@ -1,3 +1,4 @@
+import { readApiBaseUrl } from "@/config";
 import { chooseCharset, decodeText } from "@/core/charset";
 import { TIME_LIMITS, send } from "@/core/http";
 import type { Fetch, HttpReply, Method, TimeLimits } from "@/core/http";
@@ -5,62 +6,7 @@ import { JsonWriteError, isJsonObject, jsonText, parseJson, writeJson } from "@/
 import type { JsonObject, JsonValue } from "@/core/json";
 import { deleteToken, readToken, writeToken } from "@/core/token-store";
 
-const DEFAULT_API_BASE_URL = "https://api.keloindustries.com";
-
-function isLoopback(hostname: string): boolean {
-  return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
-function isPrivateLan(hostname: string): boolean {
-  const octets = /^(\d+)\.(\d+)\.\d+\.\d+$/.exec(hostname);
-  if (octets === null) return false;
-  const first = Number(octets[1]);
-  const second = Number(octets[2]);
-  return (
-    first === 10 ||
-    (first === 172 && second >= 16 && second <= 31) ||
-    (first === 192 && second === 168)
-  );
-}
-
-/**
- * The base address, checked: an https origin (scheme and host only), or plain http to this
- * machine. Development builds also take plain http to a private LAN address, so that a phone
- * on the same network can reach the development server.
- */
-export function checkApiBaseUrl(value: string, development: boolean): string {
-  const refuse = (why: string): never => {
-    throw new Error(`The API base address "${value}" is not usable: ${why}`);
-  };
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return refuse("it is not an absolute address");
-  }
-  if (url.protocol !== "https:" && url.protocol !== "http:") refuse("it must use https");
-  // An origin written in its normal form is exactly the origin: this refuses a path, a query, a
-  // fragment, user info and a trailing "/".
-  if (url.origin !== value) {
-    refuse(
-      'it must be scheme and host only, with no path, query, fragment, user info or trailing "/"',
-    );
-  }
-  if (
-    url.protocol === "http:" &&
-    !isLoopback(url.hostname) &&
-    !(development && isPrivateLan(url.hostname))
-  ) {
-    refuse("plain http is allowed only to this machine");
-  }
-  return value;
-}
-
-// Written out in full so that the bundler puts the build-time value in its place.
-export const apiBaseUrl = checkApiBaseUrl(
-  process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
-  typeof __DEV__ !== "undefined" && __DEV__,
-);
+export const apiBaseUrl = readApiBaseUrl(typeof __DEV__ !== "undefined" && __DEV__);
 
 /** An error reply from the server; its message is all that a screen shows. */
 export class ApiException extends Error {

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-import { checkApiBaseUrl } from "@/core/api";
+import { checkApiBaseUrl } from "@/config";
 
 type Profile = {
   env?: Record<string, string>;

@@ -17,15 +17,14 @@ import type { ScreenProps } from "@/navigation";
 import { useBackToPhoneStep } from "./android-back";
 import { keyboardBehavior, useKeepEndAboveKeyboard } from "./keyboard";
 import { LoginForm } from "./login-form";
+import { logo } from "./logo";
 import { useLoginFlow } from "./use-login-flow";
-
-const logo = require("../../../assets/kelo-logo.png");
 
 const LOGO_HEIGHT = 96;
 
 function logoWidth(): number {
   // Keep the logo's own proportions if the organisation swaps the file for a wider one.
-  const source = Image.resolveAssetSource?.(logo);
+  const source = typeof logo === "number" ? Image.resolveAssetSource?.(logo) : logo;
   return source?.width && source.height
     ? (LOGO_HEIGHT * source.width) / source.height
     : LOGO_HEIGHT;

@@ -68,6 +68,22 @@ test("a failed fetch ahead is silent, and the screen fetches again", async () =>
   expect(loader.fetches).toBe(2);
 });
 
+test("shown before its code is in, the screen's own first request is let go at once", async () => {
+  const loader = fakeLoader();
+  let sent = 0;
+  const { Route } = _lazyScreen(loader.load, () => sent++);
+  render(<Route who="Asha" />);
+  // Before the code has arrived.
+  expect(screen.getByLabelText("Loading")).toBeTruthy();
+  expect(sent).toBe(1);
+  expect(await screen.findByText("screen of Asha")).toBeTruthy();
+  // Shown again with the code in, the screen sends its own.
+  screen.unmount();
+  render(<Route who="Ravi" />);
+  expect(screen.getByText("screen of Ravi")).toBeTruthy();
+  expect(sent).toBe(1);
+});
+
 test("code that cannot be fetched for the screen is a failure to draw it", async () => {
   const { Route } = _lazyScreen(fakeLoader(1).load);
   const quiet = jest.spyOn(console, "error").mockImplementation(() => undefined);

@@ -1,20 +1,26 @@
 // In the browser the profile screen (tabs, QR code, photos) is a file of its own, left out of
 // what the sign-in screen needs. It is fetched as soon as it is known to be needed: at start-up
 // when a token is stored, or while the browser is idle once the sign-in screen shows.
-import { useEffect, useState, type ComponentType, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator } from "react-native-paper";
 
 import type { ScreenProps } from "@/navigation";
+
+import { sendMeAhead } from "./me-ahead";
 
 export type LazyScreen<P extends object> = {
   prefetch: () => void;
   Route: (props: P) => ReactElement;
 };
 
-/** A screen whose code `load` fetches once, on the first prefetch or showing. */
+/**
+ * A screen whose code `load` fetches once, on the first prefetch or showing. `whileFetching` runs
+ * when the screen is shown before its code is in: the screen's own first request can go out then.
+ */
 export function _lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  whileFetching: () => void = () => undefined,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
@@ -41,6 +47,10 @@ export function _lazyScreen<P extends object>(
     const [shown, setShown] = useState<{ Screen?: ComponentType<P>; failure?: unknown }>(() => ({
       Screen: loaded,
     }));
+    const [codeWasIn] = useState(shown.Screen !== undefined);
+    useLayoutEffect(() => {
+      if (!codeWasIn) whileFetching();
+    }, [codeWasIn]);
     useEffect(() => {
       if (shown.Screen !== undefined) return;
       let mounted = true;
@@ -66,8 +76,9 @@ export function _lazyScreen<P extends object>(
   return { prefetch, Route };
 }
 
-const profile = _lazyScreen<ScreenProps<"Profile">>(() =>
-  import("./profile-screen").then((module) => module.ProfileScreen),
+const profile = _lazyScreen<ScreenProps<"Profile">>(
+  () => import("./profile-screen").then((module) => module.ProfileScreen),
+  sendMeAhead,
 );
 
 export const ProfileRoute = profile.Route;

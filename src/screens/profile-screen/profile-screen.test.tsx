@@ -49,6 +49,7 @@ const server = {
 let api: ApiClient;
 let ProfileScreen: ComponentType<ScreenProps<"Profile">>;
 let NOT_AN_EMPLOYEE_RECORD: string;
+let sendMeAhead: () => void;
 const phoneFetch = globalThis.fetch;
 
 beforeAll(async () => {
@@ -76,6 +77,7 @@ beforeAll(async () => {
   api = require("@/core/api").api;
   ProfileScreen = require("./profile-screen").ProfileScreen;
   NOT_AN_EMPLOYEE_RECORD = require("./use-profile-state").NOT_AN_EMPLOYEE_RECORD;
+  sendMeAhead = require("./me-ahead").sendMeAhead;
   /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
@@ -183,6 +185,31 @@ test("shows the spinner, then the record's pages under the tab bar", async () =>
   expect(server.requests).toEqual([
     { method: "GET", url: "/v1/me", authorization: "Bearer token-1" },
   ]);
+});
+
+describe('a "/me" sent ahead while the screen\'s code was on the way', () => {
+  test("is the screen's one load", async () => {
+    await signedIn({ status: 200, body: RECORD }, { hold: true });
+    sendMeAhead();
+    sendMeAhead();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    renderProfile();
+    await act(async () => server.release());
+    expect(await screen.findByText("Asha Rao")).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test("under an earlier token it is not used: the screen loads with its own", async () => {
+    await signedIn({ status: 200, body: RECORD });
+    sendMeAhead();
+    await api.setToken("token-2");
+    renderProfile();
+    expect(await screen.findByText("Asha Rao")).toBeOnTheScreen();
+    expect(server.requests.map((r) => r.authorization)).toEqual([
+      "Bearer token-1",
+      "Bearer token-2",
+    ]);
+  });
 });
 
 describe("a failed load shows its text and sign-out still works", () => {

@@ -1,5 +1,5 @@
 import { StatusBar } from "expo-status-bar";
-import { type ComponentRef, type ReactElement, useEffect, useRef } from "react";
+import { type ComponentRef, type ReactElement, useEffect, useRef, useState } from "react";
 import { Text as NativeText, StyleSheet, useWindowDimensions, View } from "react-native";
 import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from "react-native-paper";
 import { type Route, TabBar, TabView } from "react-native-tab-view";
@@ -36,6 +36,8 @@ const ROUTES: Route[] = [
 ];
 
 const TAB_OPTIONS = { labelStyle: interFont(500) };
+/** The page of each route, in the order of ROUTES. */
+const PAGES = [_profile, _card, _salary, _benefits];
 
 /**
  * The body while there is no record: the spinner or the failure's text, centred. The failure is
@@ -76,8 +78,22 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   // The tab bar and the selection exist in every state, so a tab chosen while loading is the
   // page shown when the record arrives. Once loaded, all four pages are rebuilt on every draw.
   const employee = load.state === "loaded" ? load.employee : undefined;
+  // The record's arrival draws the chosen page alone; the other three follow once it has been
+  // painted, so the first page does not wait for them.
+  const [allPages, setAllPages] = useState(false);
+  useEffect(() => {
+    if (employee === undefined || allPages) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllPages(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [employee, allPages]);
   const pages = employee
-    ? [_profile(employee), _card(employee), _salary(employee), _benefits(employee)]
+    ? PAGES.map((page, i) => (allPages || i === index ? page(employee) : null))
     : undefined;
   const placeholder = load.state === "loaded" ? undefined : _placeholder(load);
 

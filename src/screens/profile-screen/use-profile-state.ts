@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
 import { api } from "@/core/api";
 import { failureText } from "@/core/errors";
@@ -6,6 +6,8 @@ import { isJsonObject } from "@/core/json";
 import { signOut } from "@/core/sign-out";
 import { Employee } from "@/models";
 import type { ScreenProps } from "@/navigation";
+
+import { takeMeAhead } from "./me-ahead";
 
 export const NOT_AN_EMPLOYEE_RECORD = "The server's reply is not an employee record";
 
@@ -15,9 +17,9 @@ export type ProfileLoad =
   | { state: "failed"; failure: unknown }
   | { state: "loaded"; employee: Employee };
 
-/** One GET of "/me", turned into the signed-in employee's record. */
+/** One GET of "/me" (the one sent ahead, if any), turned into the signed-in employee's record. */
 async function _load(): Promise<Employee> {
-  const reply = await api.get("/me");
+  const reply = await (takeMeAhead() ?? api.get("/me"));
   if (!isJsonObject(reply)) throw new TypeError(NOT_AN_EMPLOYEE_RECORD);
   return Employee.fromJson(reply);
 }
@@ -34,7 +36,8 @@ export function useProfileScreenState(navigation: ScreenProps<"Profile">["naviga
   // Kept across redraws and across StrictMode's second run of effects, so "/me" goes out once.
   const future = useRef<Promise<Employee> | undefined>(undefined);
 
-  useEffect(() => {
+  // A layout effect: the request goes out before the first frame is painted rather than after.
+  useLayoutEffect(() => {
     mounted.current = true;
     if (future.current === undefined) {
       future.current = _load();

@@ -1,0 +1,34 @@
+// The static settings live in app.json; this adds what depends on the kind of build.
+import type { ConfigContext, ExpoConfig } from "expo/config";
+
+import { readApiBaseUrl } from "./src/config.ts";
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // APP_VARIANT=development is the development build profile; Expo sets NODE_ENV to development
+  // for `expo start` and a local prebuild, and to production for exports and the build service.
+  const development =
+    process.env.APP_VARIANT === "development" || process.env.NODE_ENV === "development";
+  // Every export, prebuild and build reads this file first: a bad API address stops it here, with
+  // the reason, instead of building an app that cannot start.
+  readApiBaseUrl(development);
+
+  // iOS: React Native's template lets every build load plain http from the local network, which a
+  // development build needs to reach the bundler on this computer. Store and internal builds talk
+  // only https, so they drop that allowance; APP_VARIANT=development keeps it.
+  const localNetworking = process.env.APP_VARIANT === "development";
+  return {
+    ...config,
+    name: config.name ?? "",
+    slug: config.slug ?? "",
+    ios: {
+      ...config.ios,
+      infoPlist: {
+        ...config.ios?.infoPlist,
+        NSAppTransportSecurity: {
+          NSAllowsArbitraryLoads: false,
+          NSAllowsLocalNetworking: localNetworking,
+        },
+      },
+    },
+  };
+};

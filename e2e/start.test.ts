@@ -1,0 +1,154 @@
+// The page's start as the development server serves it: the logo is painted before the script has
+// arrived, and a signed-in reload goes straight to the profile without the sign-in screen.
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+
+import type { FastifyInstance } from "fastify";
+import { PNG } from "pngjs";
+import type { Browser, BrowserContext } from "playwright-core";
+
+import { startServer } from "../dev-server/main";
+import { launch, PHONE } from "./support/browser";
+import { OTP_LABEL, PHONE_LABEL } from "./support/sign-in-flow";
+import { harnessSettings } from "./support/server";
+
+const MAIN_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+/** The logo's emblem green (assets/kelo-logo.png), as drawn on the page. */
+const GREEN = [0x0f, 0x3d, 0x2e];
+
+let app: FastifyInstance | undefined;
+let origin: string;
+let browser: Browser;
+const otps: string[] = [];
+
+before(async () => {
+  const { port, buildDir } = harnessSettings();
+  const started = await startServer(
+    { host: "127.0.0.1", port, staticDir: buildDir, allowedOrigins: [] },
+    (line) => {
+      const otp = /: (\d{6}) \(valid/.exec(line)?.[1];
+      if (otp !== undefined) otps.push(otp);
+    },
+    false,
+  );
+  app = started.app;
+  origin = started.origin;
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    hasTouch: true,
+  });
+  // Records what the page's policy refused, and whether the sign-in screen's button ever came.
+  await context.addInitScript(() => {
+    const seen = window as unknown as { refused: string[]; signInShown: boolean };
+    seen.refused = [];
+    seen.signInShown = false;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      seen.refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes("Send OTP")) seen.signInShown = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  return context;
+}
+
+const pageState = (context: BrowserContext) =>
+  context.pages()[0]!.evaluate(() => {
+    const seen = window as unknown as { refused: string[]; signInShown: boolean };
+    return { refused: seen.refused, signInShown: seen.signInShown };
+  });
+
+test("the logo is painted on the app's background while the main script is still loading", async () => {
+  const context = await newContext();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let scriptAsked = false;
+  await context.route(MAIN_SCRIPT, async (route) => {
+    scriptAsked = true;
+    await held;
+    await route.continue();
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin, { waitUntil: "commit" });
+    const splash = page.locator("#kelo-splash");
+    await splash.waitFor({ state: "visible" });
+    await page.waitForFunction(() => {
+      const image = document.getElementById("kelo-splash") as HTMLImageElement | null;
+      return image !== null && image.complete && image.naturalWidth > 0;
+    });
+    assert.ok(scriptAsked, "the page has asked for its script");
+
+    // What is on the screen: the logo's green in the middle, the app's background around it.
+    const shot = PNG.sync.read(await page.screenshot());
+    const at = (x: number, y: number) => {
+      const i = (y * shot.width + x) * 4;
+      return [...shot.data.subarray(i, i + 3)];
+    };
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 8);
+    const cx = Math.round(shot.width / 2);
+    const cy = Math.round(shot.height / 2);
+    let green = 0;
+    for (let y = cy - 40; y <= cy + 40; y += 4) {
+      for (let x = cx - 40; x <= cx + 40; x += 4) if (near(at(x, y), GREEN)) green++;
+    }
+    assert.ok(green > 100, `the logo's green covers the middle (${green} samples)`);
+    assert.deepEqual(at(10, 10), [0xf5, 0xfb, 0xf5]);
+    assert.equal(await page.getByText("Send OTP").count(), 0);
+
+    release();
+    await page.getByRole("button", { name: "Send OTP" }).waitFor();
+    // The app drew over it and then took it away.
+    await splash.waitFor({ state: "detached" });
+    // The sign-in screen is plain ASCII: it needs the two small faces and nothing more.
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith(".woff2"))
+        .map((path) => path.replace(/^.*\/|-[0-9a-f]{32}\.woff2$/g, ""))
+        .sort();
+    });
+    assert.deepEqual(fonts, ["inter-ascii-400-normal", "inter-ascii-500-normal"]);
+    assert.deepEqual((await pageState(context)).refused, []);
+  } finally {
+    release();
+    await context.close();
+  }
+});
+
+test("a signed-in reload goes to the profile and never shows the sign-in screen", async () => {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.getByLabel(PHONE_LABEL).fill("919812345601");
+    const sent = otps.length;
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await page.getByLabel(OTP_LABEL).waitFor();
+    assert.equal(otps.length, sent + 1);
+    await page.getByLabel(OTP_LABEL).fill(otps[sent] ?? "");
+    await page.getByRole("button", { name: "Verify & sign in" }).click();
+    await page.getByText("Status").first().waitFor();
+
+    for (let round = 0; round < 2; round++) {
+      await page.reload();
+      await page.getByText("Status").first().waitFor();
+      const state = await pageState(context);
+      assert.equal(state.signInShown, false, `reload ${round + 1} showed the sign-in screen`);
+      assert.deepEqual(state.refused, []);
+      assert.equal(await page.locator("#kelo-splash").count(), 0);
+    }
+  } finally {
+    await context.close();
+  }
+});
