@@ -813,6 +813,38 @@ describe("the API contract", () => {
     expect(failures).toEqual([]);
   });
 
+  test("every API reply of the tests above carries the headers the contract requires", () => {
+    const missing = new Set<string>();
+    for (const r of recorded.filter((reply) => reply.path.startsWith("/v1/"))) {
+      let response = contract.paths[r.path]?.[r.method.toLowerCase()]?.responses[String(r.status)];
+      if (response?.$ref) response = contract.components.responses[response.$ref.split("/").pop()];
+      if (response === undefined) continue;
+      const sent = new Map(JSON.parse(r.headers) as [string, string][]);
+      for (const [name, header] of Object.entries(response.headers ?? {})) {
+        const rule = (header as { $ref?: string }).$ref
+          ? contract.components.headers[(header as { $ref: string }).$ref.split("/").pop()!]
+          : header;
+        const value = sent.get(name.toLowerCase());
+        const expected = rule.schema?.const;
+        if (rule.required && (value === undefined || (expected && value !== expected))) {
+          missing.add(`${r.method} ${r.path} ${r.status}: ${name} is ${value ?? "missing"}`);
+        }
+      }
+    }
+    expect([...missing]).toEqual([]);
+    // The three operations declare "no-store" on every reply.
+    for (const operations of Object.values(contract.paths) as Record<string, unknown>[]) {
+      for (const operation of Object.values(operations) as { responses: object }[]) {
+        for (const response of Object.values(operation.responses)) {
+          const declared = response.$ref
+            ? contract.components.responses[response.$ref.split("/").pop()]
+            : response;
+          expect(declared.headers?.["Cache-Control"]?.$ref).toBe("#/components/headers/NoStore");
+        }
+      }
+    }
+  });
+
   test("the error shape of the contract rejects a reply without a message", () => {
     const validate = ajv.compile({ $ref: "openapi#/components/schemas/Error" });
     expect(validate({ error: "x" })).toBe(false);
