@@ -1,4 +1,4 @@
-import { Platform, StyleSheet } from "react-native";
+import { Platform, StyleSheet, useWindowDimensions } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 
 import { webOnly } from "@/core/accessibility";
@@ -17,6 +17,14 @@ const BUSY_SPINNER_COLOR = white;
 /** The hit area's least height of the text button "Change number". */
 const MIN_TARGET = 48;
 
+/**
+ * The toolkit draws a field's floating label and a button's label on one line. With enlarged
+ * system text the field labels are drawn above their fields instead, where they wrap; button
+ * labels grow up to Android's largest size (2×), which fits the longest of them on a 320-wide
+ * phone, and no further (only iOS's accessibility sizes go beyond).
+ */
+const LARGEST_BUTTON_SCALE = 2;
+
 // The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
 // is typed again where it was, and the key never drops a browser's focus to the page.
 const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: "submit", blurOnSubmit: false } as const;
@@ -26,15 +34,30 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
   const { otpSent, busy, error, info, phone, otp } = flow.state;
   const { phoneField: phoneRef, otpField: otpRef, mainButton: mainButtonRef } = flow.refs;
   const mainLabel = otpSent ? VERIFY_LABEL : SEND_LABEL;
+  const labelsAbove = useWindowDimensions().fontScale > 1;
+  // The field keeps its own accessible name; the text above is for the eye alone.
+  const labelAbove = (label: string) =>
+    labelsAbove && (
+      <Text
+        variant="bodyLarge"
+        style={styles.labelAbove}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {label}
+      </Text>
+    );
 
   return (
     <>
+      {labelAbove(PHONE_LABEL)}
       <TextInput
         {...outlinedFieldProps}
         ref={(field: Field | null) => {
           phoneRef.current = field;
         }}
-        label={PHONE_LABEL}
+        label={labelsAbove ? undefined : PHONE_LABEL}
         accessibilityLabel={PHONE_LABEL}
         value={phone}
         onChangeText={flow.setPhone}
@@ -46,13 +69,14 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         autoCorrect={false}
         style={styles.field}
       />
+      {otpSent && labelAbove(OTP_LABEL)}
       {otpSent && (
         <TextInput
           {...outlinedFieldProps}
           ref={(field: Field | null) => {
             otpRef.current = field;
           }}
-          label={OTP_LABEL}
+          label={labelsAbove ? undefined : OTP_LABEL}
           accessibilityLabel={OTP_LABEL}
           value={otp}
           onChangeText={flow.setOtp}
@@ -92,6 +116,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         accessibilityLabel={mainLabel}
         disabled={busy}
         onPress={flow.submit}
+        maxFontSizeMultiplier={LARGEST_BUTTON_SCALE}
         style={[filledButtonProps.style, styles.mainButton]}
       >
         {busy ? (
@@ -111,6 +136,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           accessibilityLabel="Change number"
           disabled={busy}
           onPress={flow.changeNumber}
+          maxFontSizeMultiplier={LARGEST_BUTTON_SCALE}
           style={styles.changeButton}
           contentStyle={styles.changeTarget}
         >
@@ -123,6 +149,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
+  labelAbove: { marginBottom: 4 },
   line: { marginBottom: 12 },
   info: { color: INFO_COLOR },
   error: { color: ERROR_COLOR },
