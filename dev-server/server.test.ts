@@ -527,6 +527,20 @@ describe("open connections", () => {
     for (const s of [...young, newest]) s.socket.destroy();
   });
 
+  test("a new client is served while the bound is full of bodies that never end", async () => {
+    await start(undefined, { limits: { connections: 3 } });
+    const stuck = [];
+    for (let i = 0; i < 3; i++) {
+      const s = await rawSocket();
+      s.socket.write(headOfPost);
+      stuck.push(s);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await requestOtp(asha)).status).toBe(200);
+    await stuck[0]?.closed;
+    for (const s of stuck) s.socket.destroy();
+  });
+
   test("a few pipelined requests are answered; a client that pipelines more is cut off", async () => {
     await start();
     const get = "GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { axeFindings, describeFindings } from "./support/axe";
 import { launch, PHONE, type Viewport } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
-import { OTP_LABEL, PHONE_LABEL } from "./support/sign-in-flow";
+import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 
 const ZOOMED: Viewport = { name: "640x400", width: 640, height: 400 };
 const NARROW: Viewport = { name: "320x568", width: 320, height: 568, touch: true };

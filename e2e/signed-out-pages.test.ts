@@ -6,7 +6,8 @@ import { after, before, describe, test } from "node:test";
 import { type Browser, chromium, type Page } from "playwright-core";
 
 import { startTestServer, type TestServer } from "./support/server";
-import { PHONE_LABEL, signIn } from "./support/sign-in-flow";
+import { PHONE_LABEL } from "../src/screens/login-screen/labels";
+import { signIn } from "./support/sign-in-flow";
 
 const EMPLOYEE = { firstName: "Asha", lastName: "Rao", employeeCode: "KEL-0042" };
 

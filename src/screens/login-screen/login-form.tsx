@@ -5,6 +5,7 @@ import { focusRingField, webOnly } from "@/core/accessibility";
 import { BusyStatus } from "@/core/busy-status";
 import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 
+import { OTP_LABEL, PHONE_LABEL, SEND_LABEL, VERIFY_LABEL } from "./labels";
 import type { Field, LoginFlow } from "./use-login-flow";
 
 /** The material palette's green and red, for the information and error lines. */
@@ -25,12 +26,8 @@ const MIN_TARGET = 48;
  */
 const LARGEST_BUTTON_SCALE = 2;
 
-const SEND_LABEL = "Send OTP";
-const VERIFY_LABEL = "Verify & sign in";
 const SENDING_TEXT = "Sending OTP";
 const SIGNING_IN_TEXT = "Signing in";
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-const OTP_LABEL = "6-digit OTP";
 const ERROR_ID = "login-error";
 
 const onWeb = Platform.OS === "web";
