@@ -174,13 +174,10 @@ describe("benefit texts at 320 wide", () => {
   for (const spacing of [false, true]) {
     test(`${spacing ? "with" : "without"} the text-spacing override: every text whole${spacing ? "" : ", words unbroken"}`, async () => {
       server.reset();
-      server.route("POST", "/v1/auth/employee/otp/request", { body: { ok: true } });
-      server.route("POST", "/v1/auth/employee/otp/verify", { body: { accessToken: "e2e-t" } });
-      server.route("GET", "/v1/me", { body: LONG_BENEFITS });
       const narrow = { name: "320x568", width: 320, height: 568, touch: true };
       const { context, page } = await newPage(browser, server.origin, narrow);
       try {
-        await signIn(page);
+        await signIn(page, server, { status: 200, body: LONG_BENEFITS });
         if (spacing) {
           // Through the style sheet's object model: the page's policy refuses inline style text.
           await page.evaluate((rules) => {
