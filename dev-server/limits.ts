@@ -10,7 +10,7 @@ import { ExpiringMap } from "./expiring-map";
 import { errorHeaders } from "./headers";
 
 export interface Limits {
-  /** Open connections; a new one beyond it closes the one longest without a request. */
+  /** Open connections; a new one beyond it closes another (see guardConnections for which). */
   connections: number;
   /**
    * Keys each rate table holds. A full table forgets no window before it ends: a key it does
@@ -118,10 +118,10 @@ interface Connection {
 /**
  * Keeps at most `max` connections open. A new connection beyond the bound closes, in this
  * order of preference: the one idle longest after a reply; a pipelining one (more than one
- * request in flight); the oldest that has sent nothing for `newConnectionGraceMs`; the oldest
- * that has sent nothing; the one whose request started first. So sockets that connect and
- * stall are pushed out by newer ones, a new client has time to send its request, and a client
- * being served keeps its connection. A connection with more than
+ * request in flight); the oldest that has sent nothing for `newConnectionGraceMs`; the one
+ * whose request started first (a body that never ends); the oldest that has sent nothing. So
+ * sockets that connect and stall are pushed out by newer ones, and a new client has time to
+ * send its request. A connection with more than
  * `requestsInFlightPerConnection` requests unanswered (a client that pipelines and does not
  * read) is closed: further requests of it are never read.
  */
@@ -156,8 +156,8 @@ function guardConnections(server: Server, limits: Limits, now: () => number): vo
       first(idle) ??
       first(pipelining) ??
       (graceOver ? oldFresh : undefined) ??
-      oldFresh ??
-      first(busy)
+      first(busy) ??
+      oldFresh
     );
   };
 

@@ -527,6 +527,20 @@ describe("open connections", () => {
     for (const s of [...young, newest]) s.socket.destroy();
   });
 
+  test("a new client is served while the bound is full of bodies that never end", async () => {
+    await start(undefined, { limits: { connections: 3 } });
+    const stuck = [];
+    for (let i = 0; i < 3; i++) {
+      const s = await rawSocket();
+      s.socket.write(headOfPost);
+      stuck.push(s);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await requestOtp(asha)).status).toBe(200);
+    await stuck[0]?.closed;
+    for (const s of stuck) s.socket.destroy();
+  });
+
   test("a few pipelined requests are answered; a client that pipelines more is cut off", async () => {
     await start();
     const get = "GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
@@ -797,6 +811,38 @@ describe("the API contract", () => {
       }
     }
     expect(failures).toEqual([]);
+  });
+
+  test("every API reply of the tests above carries the headers the contract requires", () => {
+    const missing = new Set<string>();
+    for (const r of recorded.filter((reply) => reply.path.startsWith("/v1/"))) {
+      let response = contract.paths[r.path]?.[r.method.toLowerCase()]?.responses[String(r.status)];
+      if (response?.$ref) response = contract.components.responses[response.$ref.split("/").pop()];
+      if (response === undefined) continue;
+      const sent = new Map(JSON.parse(r.headers) as [string, string][]);
+      for (const [name, header] of Object.entries(response.headers ?? {})) {
+        const rule = (header as { $ref?: string }).$ref
+          ? contract.components.headers[(header as { $ref: string }).$ref.split("/").pop()!]
+          : header;
+        const value = sent.get(name.toLowerCase());
+        const expected = rule.schema?.const;
+        if (rule.required && (value === undefined || (expected && value !== expected))) {
+          missing.add(`${r.method} ${r.path} ${r.status}: ${name} is ${value ?? "missing"}`);
+        }
+      }
+    }
+    expect([...missing]).toEqual([]);
+    // The three operations declare "no-store" on every reply.
+    for (const operations of Object.values(contract.paths) as Record<string, unknown>[]) {
+      for (const operation of Object.values(operations) as { responses: object }[]) {
+        for (const response of Object.values(operation.responses)) {
+          const declared = response.$ref
+            ? contract.components.responses[response.$ref.split("/").pop()]
+            : response;
+          expect(declared.headers?.["Cache-Control"]?.$ref).toBe("#/components/headers/NoStore");
+        }
+      }
+    }
   });
 
   test("the error shape of the contract rejects a reply without a message", () => {

@@ -6,6 +6,7 @@ import { after, before, describe, test } from "node:test";
 
 import type { Browser, Locator, Page } from "playwright-core";
 
+import { PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { launch, newPage, screenshot, VIEWPORTS, waitInView } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
 
@@ -83,7 +84,7 @@ after(async () => {
 });
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByLabel("Phone (e.g. 9198XXXXXXXX)").fill("919812345601");
+  await page.getByLabel(PHONE_LABEL).fill("919812345601");
   await page.getByRole("button", { name: "Send OTP" }).click();
   await page.getByLabel("6-digit OTP").fill("123456");
   await page.getByRole("button", { name: "Verify & sign in" }).click();

@@ -1,11 +1,15 @@
 // `npm run bench:server`: the development server under load and abuse, on 127.0.0.1 only, with
 // everything bounded in count and time. Phases:
-//   1. 200 clients read /me at once;
-//   2. 100,000 OTP requests for distinct unknown numbers, spread over 5,000 loopback source
+//   1. 200 clients read /me at once, each from its own loopback address (127.2.x.y);
+//   2. 20,000 half-open sockets (headers and part of a body, then silence) while a normal client
+//      signs in;
+//   3. 100 connections from 100 addresses (127.3.0.x) each write 20,000 pipelined GET /v1/me
+//      and never read, reconnecting when closed, for 15 s, while a prompt client reads /me;
+//   4. the flush: a victim's number asks 5 times, then 20,000 OTP requests for other numbers
+//      come from 1,000 addresses (127.5.x.y, 20 each), then the victim's number asks again;
+//   5. 100,000 OTP requests for distinct unknown numbers, spread over 5,000 loopback source
 //      addresses (127.1.x.y) so that the tables of numbers and addresses really fill;
-//   3. /me again, as in phase 1;
-//   4. 20,000 half-open sockets (headers and part of a body, then silence) while a normal client
-//      signs in.
+//   6. /me again, as in phase 1.
 // It prints requests/s, p50/p99 and the server's memory before and after, and whether each goal
 // is met. The server runs in a child process so that its memory is its own; OTPs travel from
 // it to this process over IPC and are never printed.
@@ -27,6 +31,16 @@ const HALF_OPEN_SOCKETS = 20_000;
 const HALF_OPEN_WORKERS = 4; // each process keeps a quarter, well inside its file-handle limit
 const PHASE_LIMIT_MS = 90_000;
 const CONNECTS_AT_ONCE = 50;
+const PIPELINING_CONNECTIONS = 100;
+const PIPELINED_REQUESTS = 20_000;
+const PIPELINING_WORKERS = 4;
+const PIPELINING_MS = 15_000;
+const RECONNECTS_PER_CONNECTION = 500;
+const PROMPT_EVERY_MS = 20; // 50 requests a second: inside the per-address allowance
+const GOAL_PIPELINING_P99_MS = 100;
+const VICTIM = "919812345602";
+const FLUSH_ADDRESSES = 1_000;
+const FLUSH_NUMBERS = 20_000;
 
 const GOAL_P99_MS = 50;
 const GOAL_GROWTH_MB = 64;
@@ -34,7 +48,7 @@ const GOAL_GROWTH_MB = 64;
 type Memory = { rss: number; heapUsed: number };
 type FromServer =
   | { kind: "listening"; port: number }
-  | { kind: "otp"; otp: string }
+  | { kind: "otp"; otp: string; to: string }
   | { kind: "memory"; memory: Memory; connections: number };
 
 // ---- the server child -------------------------------------------------------------------------
@@ -45,8 +59,8 @@ async function serve(): Promise<void> {
   const app = await buildServer({
     staticDir: "/nonexistent",
     out: (line) => {
-      const otp = /^OTP for .*: (\d{6}) \(valid/.exec(line)?.[1];
-      if (otp !== undefined) send({ kind: "otp", otp });
+      const found = /^OTP for \*+(\d{4}): (\d{6}) \(valid/.exec(line);
+      if (found) send({ kind: "otp", otp: found[2]!, to: found[1]! });
     },
   });
   await app.listen({ host: HOST, port: 0 });
@@ -68,7 +82,7 @@ async function serve(): Promise<void> {
 
 // ---- half-open socket workers -----------------------------------------------------------------
 
-async function holdHalfOpen(port: number, count: number): Promise<void> {
+async function holdHalfOpen(port: number, count: number, worker: number): Promise<void> {
   const head =
     "POST /v1/auth/employee/otp/request HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
     'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"phone":';
@@ -78,7 +92,12 @@ async function holdHalfOpen(port: number, count: number): Promise<void> {
   const sockets = new Set<ReturnType<typeof connect>>();
   const openOne = () =>
     new Promise<void>((resolve) => {
-      const socket = connect(port, HOST);
+      // Spread over 50 addresses per worker (127.6.w.x), apart from the client that signs in.
+      const socket = connect({
+        port,
+        host: HOST,
+        localAddress: `127.6.${worker}.${(opened % 50) + 1}`,
+      });
       socket.once("connect", () => {
         opened++;
         open++;
@@ -102,6 +121,44 @@ async function holdHalfOpen(port: number, count: number): Promise<void> {
     for (const socket of sockets) socket.destroy();
     process.exit(0);
   });
+  process.on("disconnect", () => process.exit(0));
+}
+
+// ---- pipelining workers ----------------------------------------------------------------------
+
+async function pipeline(port: number, first: number, count: number): Promise<void> {
+  const burst = Buffer.from(
+    "GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n".repeat(PIPELINED_REQUESTS),
+  );
+  const deadline = Date.now() + PIPELINING_MS;
+  let connects = 0;
+  let closedByServer = 0;
+  const attack = (localAddress: string) =>
+    new Promise<void>((resolve) => {
+      let rounds = 0;
+      const once = () => {
+        if (Date.now() >= deadline || rounds++ >= RECONNECTS_PER_CONNECTION) {
+          resolve();
+          return;
+        }
+        const socket = connect({ port, host: HOST, localAddress });
+        const timer = setTimeout(() => socket.destroy(), Math.max(0, deadline - Date.now()));
+        socket.once("connect", () => {
+          connects++;
+          socket.pause(); // never read a reply
+          socket.write(burst);
+        });
+        socket.on("error", () => {});
+        socket.once("close", () => {
+          clearTimeout(timer);
+          if (Date.now() < deadline) closedByServer++;
+          setTimeout(once, 10);
+        });
+      };
+      once();
+    });
+  await Promise.all(Array.from({ length: count }, (_, i) => attack(`127.3.0.${first + i + 1}`)));
+  process.send?.({ connects, closedByServer }, () => process.exit(0));
   process.on("disconnect", () => process.exit(0));
 }
 
@@ -161,11 +218,11 @@ const elapsed = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6
 
 class Server {
   private waiters: ((message: FromServer) => boolean)[] = [];
-  otps: string[] = [];
+  otps: { otp: string; to: string }[] = [];
 
   constructor(readonly child: ChildProcess) {
     child.on("message", (message: FromServer) => {
-      if (message.kind === "otp") this.otps.push(message.otp);
+      if (message.kind === "otp") this.otps.push({ otp: message.otp, to: message.to });
       this.waiters = this.waiters.filter((waiter) => !waiter(message));
     });
   }
@@ -207,7 +264,7 @@ async function signIn(server: Server, port: number): Promise<string> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   const verified = await call(port, "POST", "/v1/auth/employee/otp/verify", {
-    body: JSON.stringify({ phone: PHONE, otp: server.otps[server.otps.length - 1] }),
+    body: JSON.stringify({ phone: PHONE, otp: server.otps[server.otps.length - 1]?.otp }),
   });
   if (verified.status !== 200) throw new Error(`verification answered ${verified.status}`);
   return JSON.parse(verified.body).accessToken as string;
@@ -216,24 +273,35 @@ async function signIn(server: Server, port: number): Promise<string> {
 type ReadReport = { latencies: number[]; failures: number; elapsedMs: number };
 
 /** One reading process: `clients` keep-alive clients, each reading /me in turn. */
-async function readMeClients(port: number, token: string, clients: number): Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+async function readMeClients(
+  port: number,
+  token: string,
+  clients: number,
+  worker: number,
+): Promise<void> {
   const latencies: number[] = [];
   let failures = 0;
   const deadline = Date.now() + PHASE_LIMIT_MS;
   const start = process.hrtime.bigint();
+  const agents: Agent[] = [];
   await Promise.all(
-    Array.from({ length: clients }, async () => {
+    Array.from({ length: clients }, async (_, c) => {
+      // Each client from its own address, as separate devices would be.
+      const localAddress = `127.2.${worker}.${c + 1}`;
+      const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
+      agents.push(agent);
       for (let i = 0; i < ME_REQUESTS_PER_CLIENT && Date.now() < deadline; i++) {
         const at = process.hrtime.bigint();
-        const reply = await call(port, "GET", "/v1/me", { agent, token }).catch(() => undefined);
+        const reply = await call(port, "GET", "/v1/me", { agent, token, localAddress }).catch(
+          () => undefined,
+        );
         latencies.push(elapsed(at));
         if (reply?.status !== 200) failures++;
       }
     }),
   );
   const elapsedMs = elapsed(start);
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   process.send?.({ latencies, failures, elapsedMs } satisfies ReadReport, () => process.exit(0));
 }
 
@@ -242,8 +310,8 @@ async function readMe(port: number, token: string, label: string): Promise<numbe
   // for the server's latency.
   const perWorker = ME_CLIENTS / ME_WORKERS;
   const reports = await Promise.all(
-    Array.from({ length: ME_WORKERS }, () => {
-      const worker = fork(__filename, ["--read-me", String(port), String(perWorker)], {
+    Array.from({ length: ME_WORKERS }, (_, w) => {
+      const worker = fork(__filename, ["--read-me", String(port), String(perWorker), String(w)], {
         stdio: ["ignore", "inherit", "inherit", "ipc"],
         // The token goes through the environment, not the command line that ps shows.
         env: { ...process.env, BENCH_TOKEN: token },
@@ -305,10 +373,14 @@ async function flood(port: number): Promise<void> {
 }
 
 async function halfOpen(server: Server, port: number): Promise<boolean> {
-  const workers = Array.from({ length: HALF_OPEN_WORKERS }, () =>
-    fork(__filename, ["--half-open", String(port), String(HALF_OPEN_SOCKETS / HALF_OPEN_WORKERS)], {
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
-    }),
+  const workers = Array.from({ length: HALF_OPEN_WORKERS }, (_, w) =>
+    fork(
+      __filename,
+      ["--half-open", String(port), String(HALF_OPEN_SOCKETS / HALF_OPEN_WORKERS), String(w)],
+      {
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      },
+    ),
   );
   const start = process.hrtime.bigint();
   const reports = await Promise.all(
@@ -352,6 +424,161 @@ async function halfOpen(server: Server, port: number): Promise<boolean> {
   return signedIn;
 }
 
+/** The server's memory and connections, or undefined when it does not answer within `ms`. */
+async function memoryWithin(
+  server: Server,
+  ms: number,
+): Promise<{ memory: Memory; connections: number } | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  const answer = server.memory().catch(() => undefined);
+  const memory = await Promise.race([answer, late]);
+  clearTimeout(timer);
+  return memory;
+}
+
+async function pipelining(server: Server, port: number, token: string): Promise<number> {
+  const perWorker = PIPELINING_CONNECTIONS / PIPELINING_WORKERS;
+  const workers = Array.from({ length: PIPELINING_WORKERS }, (_, w) =>
+    fork(__filename, ["--pipeline", String(port), String(w * perWorker), String(perWorker)], {
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    }),
+  );
+  const reports = workers.map(
+    (worker) =>
+      new Promise<{ connects: number; closedByServer: number }>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error("a pipelining worker hung")),
+          PHASE_LIMIT_MS,
+        );
+        worker.once("message", (report: { connects: number; closedByServer: number }) => {
+          clearTimeout(timer);
+          resolve(report);
+        });
+      }),
+  );
+  // The prompt client: one keep-alive connection from 127.0.0.1, a /me every 20 ms.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  const failed: string[] = [];
+  let peakRss = 0;
+  let peakConnections = 0;
+  let unanswered = 0;
+  const start = process.hrtime.bigint();
+  const end = Date.now() + PIPELINING_MS;
+  const sampling = (async () => {
+    while (Date.now() < end) {
+      const m = await memoryWithin(server, 2_000);
+      if (m === undefined) unanswered++;
+      else {
+        peakRss = Math.max(peakRss, m.memory.rss);
+        peakConnections = Math.max(peakConnections, m.connections);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+    }
+  })();
+  while (Date.now() < end) {
+    const at = process.hrtime.bigint();
+    const reply = await call(port, "GET", "/v1/me", { agent, token }).catch((error: Error) => ({
+      status: error.message,
+      body: "",
+    }));
+    latencies.push(elapsed(at));
+    if (reply.status !== 200) failed.push(String(reply.status));
+    const wait = PROMPT_EVERY_MS - elapsed(at);
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  const { p99 } = summary("a prompt client's /me during the attack", latencies, elapsed(start));
+  agent.destroy();
+  await sampling;
+  const done = await Promise.all(reports);
+  const connects = done.reduce((sum, r) => sum + r.connects, 0);
+  const closed = done.reduce((sum, r) => sum + r.closedByServer, 0);
+  console.log(
+    `  ${connects} attacking connections opened, ${closed} of them seen closed while ` +
+      `attacking; prompt /me reads failed: ${failed.length === 0 ? "none" : tally(failed)}`,
+  );
+  console.log(
+    `  server memory peak while attacked: rss ${mb(peakRss)}; ` +
+      `at most ${peakConnections} connections open at a sample` +
+      (unanswered > 0 ? ` (${unanswered} samples not answered within 2 s)` : ""),
+  );
+  const recoveredAt = process.hrtime.bigint();
+  const after = await memoryWithin(server, 60_000);
+  console.log(
+    after === undefined
+      ? "  the server did not answer within 60 s of the attack's end"
+      : `  server answered ${elapsed(recoveredAt).toFixed(0)} ms after the attack ended; ` +
+          `rss ${mb(after.memory.rss)}`,
+  );
+  return failed.length > 0 ? Infinity : p99;
+}
+
+/** OTP requests for the victim's number from one address: the statuses, and OTPs that came. */
+async function askForVictim(server: Server, port: number, localAddress: string, times: number) {
+  const otpsBefore = server.otps.filter((o) => o.to === VICTIM.slice(-4)).length;
+  const statuses: number[] = [];
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
+  for (let i = 0; i < times; i++) {
+    const reply = await call(port, "POST", "/v1/auth/employee/otp/request", {
+      agent,
+      localAddress,
+      body: JSON.stringify({ phone: VICTIM }),
+    }).catch(() => ({ status: 0, body: "" }));
+    statuses.push(reply.status);
+  }
+  agent.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 200)); // OTPs travel over IPC
+  const otps = server.otps.filter((o) => o.to === VICTIM.slice(-4)).length - otpsBefore;
+  return { statuses, otps };
+}
+
+const tally = (statuses: (number | string)[]) =>
+  [...new Set(statuses)].map((s) => `${statuses.filter((x) => x === s).length} × ${s}`).join(", ");
+
+async function flush(server: Server, port: number): Promise<boolean> {
+  const first = await askForVictim(server, port, "127.4.0.1", 5);
+  console.log(
+    `  the victim's number asks 5 times: ${tally(first.statuses)}; ${first.otps} OTPs sent`,
+  );
+  const perAddress = FLUSH_NUMBERS / FLUSH_ADDRESSES;
+  const statuses: number[] = [];
+  let next = 0;
+  const deadline = Date.now() + PHASE_LIMIT_MS;
+  const start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: FLOOD_CONCURRENCY }, async () => {
+      while (next < FLUSH_ADDRESSES && Date.now() < deadline) {
+        const a = next++;
+        const localAddress = `127.5.${a >> 8}.${a & 255}`;
+        const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
+        for (let i = 0; i < perAddress; i++) {
+          const phone = `70${String(a * perAddress + i).padStart(8, "0")}`; // unknown numbers
+          const reply = await call(port, "POST", "/v1/auth/employee/otp/request", {
+            agent,
+            localAddress,
+            body: JSON.stringify({ phone }),
+          }).catch(() => ({ status: 0, body: "" }));
+          statuses.push(reply.status);
+        }
+        agent.destroy();
+      }
+    }),
+  );
+  console.log(
+    `  ${statuses.length} requests for other numbers from ${FLUSH_ADDRESSES} addresses in ` +
+      `${(elapsed(start) / 1000).toFixed(1)} s: ${tally(statuses)}`,
+  );
+  const again = await askForVictim(server, port, "127.4.0.2", 5);
+  console.log(
+    `  then the victim's number asks 5 times more: ${tally(again.statuses)}; ` +
+      `${again.otps} OTPs sent`,
+  );
+  return again.otps === 0 && again.statuses.every((s) => s === 429);
+}
+
 async function main(): Promise<void> {
   const child = fork(__filename, ["--serve"], {
     execArgv: [...process.execArgv, "--expose-gc"],
@@ -373,25 +600,41 @@ async function main(): Promise<void> {
     const p99First = await readMe(port, token, "/me");
     goal(`/me p99 under ${GOAL_P99_MS} ms with ${ME_CLIENTS} clients`, p99First < GOAL_P99_MS);
 
-    console.log(`2. ${FLOOD_NUMBERS} OTP requests for distinct numbers`);
+    console.log(`2. ${HALF_OPEN_SOCKETS} half-open sockets`);
+    const signedIn = await halfOpen(server, port);
+    goal("a normal client signs in while they are held", signedIn);
+    showMemory("after", (await server.memory()).memory);
+
+    console.log(
+      `3. ${PIPELINING_CONNECTIONS} connections pipelining ${PIPELINED_REQUESTS} GET /v1/me ` +
+        `each, never reading, for ${PIPELINING_MS / 1000} s`,
+    );
+    const p99Pipelining = await pipelining(server, port, token);
+    goal(
+      `a prompt client's /me p99 under ${GOAL_PIPELINING_P99_MS} ms meanwhile`,
+      p99Pipelining < GOAL_PIPELINING_P99_MS,
+    );
+
+    console.log(
+      `4. The flush: ${FLUSH_NUMBERS} other numbers from ${FLUSH_ADDRESSES} addresses ` +
+        "between a victim's requests",
+    );
+    goal("the victim's number is still refused after the flood", await flush(server, port));
+
+    console.log(`5. ${FLOOD_NUMBERS} OTP requests for distinct numbers`);
     const beforeFlood = (await server.memory()).memory;
     showMemory("before", beforeFlood);
     await flood(port);
     const afterFlood = (await server.memory()).memory;
     showMemory("after", afterFlood);
 
-    console.log("3. /me after the flood");
+    console.log("6. /me after the flood");
     const p99After = await readMe(port, token, "/me");
     const growth = afterFlood.rss - beforeFlood.rss;
     console.log(`  server memory growth over the flood: rss ${mb(growth)}`);
     goal(`/me p99 under ${GOAL_P99_MS} ms after the flood`, p99After < GOAL_P99_MS);
     goal(`memory growth under ${GOAL_GROWTH_MB} MB`, growth < GOAL_GROWTH_MB * 2 ** 20);
-
-    console.log(`4. ${HALF_OPEN_SOCKETS} half-open sockets`);
-    const signedIn = await halfOpen(server, port);
-    goal("a normal client signs in while they are held", signedIn);
-    const final = (await server.memory()).memory;
-    showMemory("at the end", final);
+    showMemory("at the end", (await server.memory()).memory);
     child.send("stop");
   } finally {
     stop();
@@ -405,9 +648,12 @@ if (process.argv[2] === "--serve") {
     Number(process.argv[3]),
     process.env.BENCH_TOKEN ?? "",
     Number(process.argv[4]),
+    Number(process.argv[5]),
   );
+} else if (process.argv[2] === "--pipeline") {
+  void pipeline(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
 } else if (process.argv[2] === "--half-open") {
-  void holdHalfOpen(Number(process.argv[3]), Number(process.argv[4]));
+  void holdHalfOpen(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
 } else {
   main().then(
     () => process.exit(0),

@@ -279,7 +279,11 @@ async function checkPicture(file: File): Promise<void> {
   }
   if (text === undefined) {
     status.textContent = "No QR code was found in this picture. Try a sharper or closer one.";
-    if (stream !== undefined) await resume();
+    // The camera, if it is on, goes on looking; the message stays.
+    if (stream !== undefined && nextButton.hidden) {
+      looking = true;
+      look();
+    }
     return;
   }
   status.textContent = "";

@@ -1,9 +1,10 @@
-import { Platform, StyleSheet } from "react-native";
+import { Platform, StyleSheet, useWindowDimensions } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 
 import { webOnly } from "@/core/accessibility";
 import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 
+import { OTP_LABEL, PHONE_LABEL, SEND_LABEL, VERIFY_LABEL } from "./labels";
 import type { Field, LoginFlow } from "./use-login-flow";
 
 /** The material palette's green and red, for the information and error lines. */
@@ -16,8 +17,13 @@ const BUSY_SPINNER_COLOR = white;
 /** The hit area's least height of the text button "Change number". */
 const MIN_TARGET = 48;
 
-const SEND_LABEL = "Send OTP";
-const VERIFY_LABEL = "Verify & sign in";
+/**
+ * The toolkit draws a field's floating label and a button's label on one line. With enlarged
+ * system text the field labels are drawn above their fields instead, where they wrap; button
+ * labels grow up to Android's largest size (2×), which fits the longest of them on a 320-wide
+ * phone, and no further (only iOS's accessibility sizes go beyond).
+ */
+const LARGEST_BUTTON_SCALE = 2;
 
 // The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
 // is typed again where it was, and the key never drops a browser's focus to the page.
@@ -28,16 +34,31 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
   const { otpSent, busy, error, info, phone, otp } = flow.state;
   const { phoneField: phoneRef, otpField: otpRef, mainButton: mainButtonRef } = flow.refs;
   const mainLabel = otpSent ? VERIFY_LABEL : SEND_LABEL;
+  const labelsAbove = useWindowDimensions().fontScale > 1;
+  // The field keeps its own accessible name; the text above is for the eye alone.
+  const labelAbove = (label: string) =>
+    labelsAbove && (
+      <Text
+        variant="bodyLarge"
+        style={styles.labelAbove}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {label}
+      </Text>
+    );
 
   return (
     <>
+      {labelAbove(PHONE_LABEL)}
       <TextInput
         {...outlinedFieldProps}
         ref={(field: Field | null) => {
           phoneRef.current = field;
         }}
-        label="Phone (e.g. 9198XXXXXXXX)"
-        accessibilityLabel="Phone (e.g. 9198XXXXXXXX)"
+        label={labelsAbove ? undefined : PHONE_LABEL}
+        accessibilityLabel={PHONE_LABEL}
         value={phone}
         onChangeText={flow.setPhone}
         disabled={otpSent}
@@ -48,14 +69,15 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         autoCorrect={false}
         style={styles.field}
       />
+      {otpSent && labelAbove(OTP_LABEL)}
       {otpSent && (
         <TextInput
           {...outlinedFieldProps}
           ref={(field: Field | null) => {
             otpRef.current = field;
           }}
-          label="6-digit OTP"
-          accessibilityLabel="6-digit OTP"
+          label={labelsAbove ? undefined : OTP_LABEL}
+          accessibilityLabel={OTP_LABEL}
           value={otp}
           onChangeText={flow.setOtp}
           onSubmitEditing={flow.submitOtp}
@@ -94,6 +116,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         accessibilityLabel={mainLabel}
         disabled={busy}
         onPress={flow.submit}
+        maxFontSizeMultiplier={LARGEST_BUTTON_SCALE}
         style={[filledButtonProps.style, styles.mainButton]}
       >
         {busy ? (
@@ -113,6 +136,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           accessibilityLabel="Change number"
           disabled={busy}
           onPress={flow.changeNumber}
+          maxFontSizeMultiplier={LARGEST_BUTTON_SCALE}
           style={styles.changeButton}
           contentStyle={styles.changeTarget}
         >
@@ -125,6 +149,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
+  labelAbove: { marginBottom: 4 },
   line: { marginBottom: 12 },
   info: { color: INFO_COLOR },
   error: { color: ERROR_COLOR },

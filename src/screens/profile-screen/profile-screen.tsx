@@ -57,6 +57,9 @@ function _placeholder(load: Exclude<ProfileLoad, { state: "loaded" }>): ReactEle
   );
 }
 
+/** The toolkit's title bar height; with enlarged text the bar is at least this high. */
+const TITLE_BAR_HEIGHT = 64;
+
 export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const { load, index, setIndex, logout, notice, dismissNotice } =
     useProfileScreenState(navigation);
@@ -101,14 +104,17 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
     <View style={styles.screen}>
       {/* Light icons over the green title bar. */}
       <StatusBar style="light" />
-      <Appbar.Header style={styles.titleBar} {...webOnly({ role: "banner" })}>
+      <Appbar.Header
+        style={[styles.titleBar, growingTabs && styles.growingTitleBar]}
+        {...webOnly({ role: "banner" })}
+      >
         <Appbar.Content
           title={
             // The toolkit's own title hands out no element to move focus to, so it is drawn
-            // here as the toolkit would: the title-large style, one line, a heading.
+            // here as the toolkit would: the title-large style, a heading. It wraps rather than
+            // be cut off with the largest system text, and the bar grows with it.
             <NativeText
               ref={title}
-              numberOfLines={1}
               accessibilityRole="header"
               style={[theme.fonts.titleLarge, { color: titleBarColors.foreground }]}
             >
@@ -184,6 +190,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   titleBar: { backgroundColor: titleBarColors.background },
+  growingTitleBar: { height: "auto", minHeight: TITLE_BAR_HEIGHT },
   // One surface with the title row: no shadow line between them.
   tabBar: { backgroundColor: titleBarColors.background, elevation: 0, shadowOpacity: 0 },
   indicator: { backgroundColor: brandGold },
