@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { Component, type ReactNode } from "react";
 import { Text } from "react-native";
 
-import { _lazyScreen } from "./profile-route.web";
+import { _lazyScreen } from "./lazy-screen";
 
 // Stands in for the browser fetching the split-off file: each call is one fetch, which fails
 // while `failures` has entries left.
