@@ -120,7 +120,7 @@ describe("axe", () => {
         });
         const me = server.hold("GET", "/v1/me");
         await page.getByRole("button", { name: "Verify & sign in" }).click();
-        await page.getByLabel("Loading").first().waitFor();
+        await page.getByLabel("Loading your profile").first().waitFor();
         await scan("loading");
         me.release({ status: 200, body: EMPLOYEE });
 
@@ -293,6 +293,9 @@ describe("reflow", () => {
         if (root.scrollWidth > root.clientWidth) out.push(`page ${root.scrollWidth} wide`);
         for (const element of document.querySelectorAll("div, input, h1, h2, [role]")) {
           if (element.closest('[aria-hidden="true"]')) continue;
+          // Texts for screen readers only, drawn in a 1 × 1 box.
+          const drawn = element.getBoundingClientRect();
+          if (drawn.width <= 1 && drawn.height <= 1) continue;
           const text = [...element.childNodes].some(
             (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
           );

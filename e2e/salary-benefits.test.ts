@@ -4,11 +4,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Locator } from "playwright-core";
 
-import { PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { launch, newPage, screenshot, VIEWPORTS, waitInView } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
+import { signIn } from "./support/sign-in-flow";
 
 // Sent as text so that the allowance "2024" stays after "Special": a JavaScript object would put
 // an integer-like key first. The current structure is the middle one of three.
@@ -83,14 +83,6 @@ after(async () => {
   await server?.close();
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel(PHONE_LABEL).fill("919812345601");
-  await page.getByRole("button", { name: "Send OTP" }).click();
-  await page.getByLabel("6-digit OTP").fill("123456");
-  await page.getByRole("button", { name: "Verify & sign in" }).click();
-  await page.getByText("My Profile").first().waitFor();
-}
-
 /** The texts of an element as the user reads them, one per line, in page order. */
 async function lines(locator: Locator): Promise<string[]> {
   return (await locator.innerText()).split(/[\n\t]/).map((line) => line.trim());
@@ -100,12 +92,9 @@ describe("salary and benefits tabs", () => {
   for (const viewport of VIEWPORTS) {
     test(`at ${viewport.name}: amounts, allowance order, benefit cards`, async () => {
       server.reset();
-      server.route("POST", "/v1/auth/employee/otp/request", { body: { ok: true } });
-      server.route("POST", "/v1/auth/employee/otp/verify", { body: { accessToken: "e2e-t" } });
-      server.route("GET", "/v1/me", { body: RECORD });
       const { context, page } = await newPage(browser, server.origin, viewport);
       try {
-        await signIn(page);
+        await signIn(page, server, { status: 200, body: RECORD });
 
         await page.getByRole("tab", { name: "Salary" }).click();
         const net = page.getByText("Net monthly", { exact: true });
@@ -147,6 +136,89 @@ describe("salary and benefits tabs", () => {
         for (const height of heights)
           assert.ok(Math.abs(height - heights[0]!) < 1, `card heights ${heights}`);
         await screenshot(page, `benefits-${viewport.name}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+// Long texts, as the development server's seed has them and longer.
+const LONG_BENEFITS = {
+  benefits: [
+    {
+      type: "HEALTH",
+      description: "Group health insurance for the employee and the family",
+      status: "active",
+      amount: 500000,
+      coverage: "Self, spouse and two children up to 25 years",
+    },
+    {
+      type: "INSURANCE",
+      description: "Accidental death and disability cover",
+      status: "awaiting documents from the insurer",
+      amount: 1500000,
+      coverage: "Self",
+    },
+  ],
+};
+
+// The text-spacing override that WCAG 1.4.12 asks content to survive.
+const TEXT_SPACING = [
+  "* { line-height: 1.5 !important; letter-spacing: 0.12em !important;" +
+    " word-spacing: 0.16em !important; }",
+  "p { margin-bottom: 2em !important; }",
+];
+
+describe("benefit texts at 320 wide", () => {
+  for (const spacing of [false, true]) {
+    test(`${spacing ? "with" : "without"} the text-spacing override: every text whole${spacing ? "" : ", words unbroken"}`, async () => {
+      server.reset();
+      const narrow = { name: "320x568", width: 320, height: 568, touch: true };
+      const { context, page } = await newPage(browser, server.origin, narrow);
+      try {
+        await signIn(page, server, { status: 200, body: LONG_BENEFITS });
+        if (spacing) {
+          // Through the style sheet's object model: the page's policy refuses inline style text.
+          await page.evaluate((rules) => {
+            const sheet = document.head.appendChild(document.createElement("style")).sheet!;
+            for (const rule of rules) sheet.insertRule(rule, sheet.cssRules.length);
+          }, TEXT_SPACING);
+        }
+        await page.getByRole("tab", { name: "Benefits" }).click();
+        await waitInView(page.getByTestId("benefit-0"));
+        await page.waitForTimeout(300);
+        const faults = await page.evaluate((wholeWords) => {
+          const out: string[] = [];
+          for (const card of document.querySelectorAll('[data-testid^="benefit-"]')) {
+            for (const element of [card, ...card.querySelectorAll("*")]) {
+              const own = [...element.childNodes].filter(
+                (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+              );
+              if (own.length === 0) continue;
+              const text = element.textContent ?? "";
+              // No element clipped: its content is as big as its box.
+              if (element.scrollWidth > element.clientWidth + 1) out.push(`too wide: ${text}`);
+              if (element.scrollHeight > element.clientHeight + 1) out.push(`too tall: ${text}`);
+              if (text.includes("…")) out.push(`cut: ${text}`);
+              // Each word on one line, at the normal text spacing.
+              for (const node of wholeWords ? own : []) {
+                for (const match of (node.textContent ?? "").matchAll(/\S+/g)) {
+                  const range = document.createRange();
+                  range.setStart(node, match.index);
+                  range.setEnd(node, match.index + match[0].length);
+                  const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+                  if (tops.size > 1) out.push(`word broken: ${match[0]}`);
+                }
+              }
+            }
+          }
+          return out;
+        }, !spacing);
+        await screenshot(page, `benefits-320${spacing ? "-text-spacing" : ""}`);
+        assert.deepEqual(faults, []);
+        const texts = await lines(page.getByTestId("benefit-1"));
+        assert.ok(texts.join(" ").includes("awaiting documents from the insurer"));
       } finally {
         await context.close();
       }

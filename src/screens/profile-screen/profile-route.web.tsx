@@ -1,13 +1,87 @@
 // In the browser the profile screen (tabs, QR code, photos) is a file of its own, left out of
 // what the sign-in screen needs. It is fetched as soon as it is known to be needed: at start-up
 // when a token is stored, or while the browser is idle once the sign-in screen shows.
+import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from "react";
+
 import type { ScreenProps } from "@/navigation";
 
-import { _lazyScreen } from "./lazy-screen";
+import { CodeFailureScreen, CodeLoadingScreen } from "./code-screens";
 import { sendMeAhead } from "./me-ahead";
+
+export type LazyScreen<P extends object> = {
+  prefetch: () => void;
+  Route: (props: P) => ReactElement;
+};
+
+/** What the route shows until the code is in, and when it could not be fetched. */
+export type LazyPlaceholders<P extends object> = {
+  Loading: ComponentType<P>;
+  Failed: ComponentType<P & { failure: unknown }>;
+};
+
+/**
+ * A screen whose code `load` fetches once, on the first prefetch or showing. `whileFetching` runs
+ * when the screen is shown before its code is in: the screen's own first request can go out then.
+ */
+export function _lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { Loading, Failed }: LazyPlaceholders<P>,
+  whileFetching: () => void = () => undefined,
+): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
+
+  function fetchScreen(): Promise<ComponentType<P>> {
+    loading ??= load().then(
+      (Screen) => (loaded = Screen),
+      (failure: unknown) => {
+        // The next attempt fetches again rather than repeating this failure.
+        loading = undefined;
+        throw failure;
+      },
+    );
+    return loading;
+  }
+
+  function prefetch(): void {
+    // A failed prefetch is not shown: the screen's own attempt fetches again and reports it.
+    fetchScreen().catch(() => undefined);
+  }
+
+  /** The screen once its code is in; until then `Loading`, and `Failed` if it cannot be fetched. */
+  function Route(props: P): ReactElement {
+    const [shown, setShown] = useState<{ Screen?: ComponentType<P>; failure?: unknown }>(() => ({
+      Screen: loaded,
+    }));
+    const [codeWasIn] = useState(shown.Screen !== undefined);
+    useLayoutEffect(() => {
+      if (!codeWasIn) whileFetching();
+    }, [codeWasIn]);
+    useEffect(() => {
+      if (shown.Screen !== undefined) return;
+      let mounted = true;
+      fetchScreen().then(
+        (Screen) => mounted && setShown({ Screen }),
+        (failure: unknown) => mounted && setShown({ failure }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [shown.Screen]);
+    // Code that cannot be fetched is not a fault of the screen: the token is still stored, and
+    // fetching again (a reload) is all it takes.
+    if (shown.failure !== undefined) return <Failed {...props} failure={shown.failure} />;
+    const { Screen } = shown;
+    if (Screen !== undefined) return <Screen {...props} />;
+    return <Loading {...props} />;
+  }
+
+  return { prefetch, Route };
+}
 
 const profile = _lazyScreen<ScreenProps<"Profile">>(
   () => import("./profile-screen").then((module) => module.ProfileScreen),
+  { Loading: CodeLoadingScreen, Failed: CodeFailureScreen },
   sendMeAhead,
 );
 
