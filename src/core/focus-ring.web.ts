@@ -20,8 +20,9 @@ const FOCUS_RING_RULES = [
     ` box-shadow: none; }`,
   `${ON} [data-focus-inset]:focus-visible { outline-offset: -2px;` +
     ` box-shadow: inset 0 0 0 4px ${white}; }`,
+  // Round like the clipping circle around it: a square ring would show as four arcs.
   `${ON} [data-focus-on-bar]:focus-visible { outline: 3px solid ${white}; outline-offset: -3px;` +
-    ` box-shadow: none; }`,
+    ` border-radius: 50%; box-shadow: none; }`,
   `${ON} [data-field] input:focus-visible { outline: none; box-shadow: none; }`,
   `${ON} [data-field]:has(input:focus-visible) { outline: 2px solid ${brandGreen};` +
     ` outline-offset: 2px; box-shadow: 0 0 0 2px ${white}; border-radius: 4px; }`,
