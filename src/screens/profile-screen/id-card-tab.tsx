@@ -13,7 +13,7 @@ import type { Employee } from "@/models";
 
 import { AVATAR_PHOTO_LABEL } from "./details-tab";
 import { usePageMargins } from "./page-insets";
-import { QrCode } from "./qr-code";
+import { QrCodeView } from "./qr-code-view";
 import { usePageScrollProps } from "./tab-panel";
 
 const ORGANISATION_NAME = "KELO INDUSTRIES";
@@ -146,7 +146,7 @@ function IdCardPage({ employee }: { employee: Employee }): ReactElement {
           >
             {employee.qrValue !== undefined && (
               <View style={styles.qr}>
-                <QrCode value={employee.qrValue} />
+                <QrCodeView value={employee.qrValue} />
               </View>
             )}
             <View style={styles.gap2} />

@@ -19,6 +19,7 @@ import type { ScreenProps } from "@/navigation";
 import { _benefits } from "./benefits-tab";
 import { _profile } from "./details-tab";
 import { _card } from "./id-card-tab";
+import { prefetchQrCode } from "./qr-code-view";
 import { _salary } from "./salary-tab";
 import { panelId, TabItem, tabId } from "./tab-item";
 import { PageHeading, PanelContext } from "./tab-panel";
@@ -92,7 +93,10 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
     if (employee === undefined || allPages) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAllPages(true), 0);
+      timer = setTimeout(() => {
+        prefetchQrCode();
+        setAllPages(true);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
