@@ -51,7 +51,7 @@ export function keyIdText(id: number): string {
 }
 
 /** Whole days since 1970-01-01 UTC. */
-function dayNumber(ms: number): number {
+export function dayNumber(ms: number): number {
   return Math.floor(ms / dayMs);
 }
 

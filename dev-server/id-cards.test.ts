@@ -82,6 +82,9 @@ describe("identity card tokens in /me", () => {
     // The member keeps its place among the others.
     expect(Object.keys(first).indexOf("qrValue")).toBe(12);
 
+    // The same day gives the same token (signing is deterministic, and it is signed once).
+    expect((await me(token)).qrValue).toBe(first.qrValue);
+
     // Into the next day, within the session's 12 hours.
     nowMs += 11 * 3_600_000;
     const later = await me(token);
