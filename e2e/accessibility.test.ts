@@ -8,10 +8,11 @@ import { after, before, describe, test } from "node:test";
 import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
 
+import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { axeFindings, describeFindings } from "./support/axe";
 import { DESKTOP, launch, newPage, PHONE, type Viewport } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
-import { OTP_LABEL, PHONE_LABEL, signIn, solidPng } from "./support/sign-in-flow";
+import { signIn, solidPng } from "./support/sign-in-flow";
 
 /** 200 % zoom of a 1280 × 800 window. */
 const ZOOMED: Viewport = { name: "640x400", width: 640, height: 400 };

@@ -10,12 +10,11 @@ import { after, before, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import type { Browser, Page } from "playwright-core";
 
+import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { startServer } from "../dev-server/main";
 import { launch, newPage, PHONE, screenshot, type Viewport, waitInView } from "./support/browser";
 import { harnessSettings } from "./support/server";
 
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-const OTP_LABEL = "6-digit OTP";
 // The complete employee of dev-server/seed.ts.
 const SEEDED_PHONE = "919812345601";
 const OTP_LINE = /^OTP for \*+5601: (\d{6}) \(valid/;

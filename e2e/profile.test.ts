@@ -8,9 +8,10 @@ import { after, before, describe, test } from "node:test";
 import { PNG } from "pngjs";
 import type { Browser, Page } from "playwright-core";
 
+import { PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { DESKTOP, launch, newPage, PHONE, screenshot, VIEWPORTS } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
-import { PHONE_LABEL, signIn, solidPng } from "./support/sign-in-flow";
+import { signIn, solidPng } from "./support/sign-in-flow";
 
 const LONG_ADDRESS =
   "Flat 12, Tower B, Lakeview Residency, 4th Cross Road, Indiranagar, Bengaluru 560038";

@@ -4,10 +4,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Locator } from "playwright-core";
 
 import { launch, newPage, screenshot, VIEWPORTS, waitInView } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
+import { signIn } from "./support/sign-in-flow";
 
 // Sent as text so that the allowance "2024" stays after "Special": a JavaScript object would put
 // an integer-like key first. The current structure is the middle one of three.
@@ -82,14 +83,6 @@ after(async () => {
   await server?.close();
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel("Phone (e.g. 9198XXXXXXXX)").fill("919812345601");
-  await page.getByRole("button", { name: "Send OTP" }).click();
-  await page.getByLabel("6-digit OTP").fill("123456");
-  await page.getByRole("button", { name: "Verify & sign in" }).click();
-  await page.getByText("My Profile").first().waitFor();
-}
-
 /** The texts of an element as the user reads them, one per line, in page order. */
 async function lines(locator: Locator): Promise<string[]> {
   return (await locator.innerText()).split(/[\n\t]/).map((line) => line.trim());
@@ -99,12 +92,9 @@ describe("salary and benefits tabs", () => {
   for (const viewport of VIEWPORTS) {
     test(`at ${viewport.name}: amounts, allowance order, benefit cards`, async () => {
       server.reset();
-      server.route("POST", "/v1/auth/employee/otp/request", { body: { ok: true } });
-      server.route("POST", "/v1/auth/employee/otp/verify", { body: { accessToken: "e2e-t" } });
-      server.route("GET", "/v1/me", { body: RECORD });
       const { context, page } = await newPage(browser, server.origin, viewport);
       try {
-        await signIn(page);
+        await signIn(page, server, { status: 200, body: RECORD });
 
         await page.getByRole("tab", { name: "Salary" }).click();
         const net = page.getByText("Net monthly", { exact: true });

@@ -6,12 +6,12 @@ import { after, before, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import type { Browser } from "playwright-core";
 
+import { PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { startServer } from "../dev-server/main";
 import { startFakeApi } from "../test/fake-api";
 import { launch, newPage } from "./support/browser";
 import { harnessSettings } from "./support/server";
 
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
 // A photo of dev-server/seed.ts: the server sends none of the web app's headers with it.
 const PHOTO = "/uploads/asha-rao.png";
 

@@ -5,11 +5,10 @@ import { after, before, describe, test } from "node:test";
 
 import type { Browser } from "playwright-core";
 
+import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { launch, newPage, screenshot, VIEWPORTS } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
 
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-const OTP_LABEL = "6-digit OTP";
 const OTP_SENT = "OTP sent. In dev mode it is printed in the API server console.";
 const TOKEN = "e2e-token-7f3a";
 

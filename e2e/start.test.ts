@@ -7,9 +7,9 @@ import type { FastifyInstance } from "fastify";
 import { PNG } from "pngjs";
 import type { Browser, BrowserContext } from "playwright-core";
 
+import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { startServer } from "../dev-server/main";
 import { launch, PHONE } from "./support/browser";
-import { OTP_LABEL, PHONE_LABEL } from "./support/sign-in-flow";
 import { harnessSettings } from "./support/server";
 
 const MAIN_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;

@@ -13,6 +13,7 @@ import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import type { Browser, Page } from "playwright-core";
 
+import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { publicKeyText } from "../dev-server/card-keys";
 import { issueCardToken, keyIdOf, keyIdText } from "../dev-server/card-token";
 import { cardHolder } from "../dev-server/id-cards";
@@ -25,8 +26,6 @@ import { cameraFeed } from "./support/camera-feed";
 import { harnessSettings, startTestServer } from "./support/server";
 import { signIn as scriptedSignIn } from "./support/sign-in-flow";
 
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-const OTP_LABEL = "6-digit OTP";
 const SEEDED_PHONE = "919812345601";
 const OTP_LINE = /^OTP for \*+5601: (\d{6}) \(valid/;
 const DAY_MS = 86_400_000;

@@ -10,11 +10,6 @@ import type { FakeFileSystem } from "../test/file-system-fake";
 import { onPhone } from "../test/platform";
 import type { FakeSecureStore } from "../test/secure-store-fake";
 
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../test/secure-store-fake").nativeModuleMock(),
-);
-
 // By file: the package's export map hides its native-module file from a bare path.
 jest.mock("../node_modules/expo-file-system/build/ExpoFileSystem", () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

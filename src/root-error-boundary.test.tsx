@@ -15,10 +15,6 @@ import {
   SIGN_OUT_LABEL,
 } from "./root-error-boundary";
 
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../test/secure-store-fake").nativeModuleMock(),
-);
 // By file: the package's export map hides its native-module file from a bare path.
 jest.mock("../node_modules/expo-image/build/ImageModule", () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,10 +1,10 @@
 // A scripted stand-in for the organisation's API server: a real HTTP server on 127.0.0.1 that
 // answers "/v1" requests from a script and records every request it receives. Component tests and
 // browser tests both use it; the browser tests hand in `fallback` to serve the web build as well.
-// It ends by itself: it never keeps the process alive, and it closes after `IDLE_LIMIT_MS` without
-// a request.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+// It ends by itself, as every server of test/http-server.ts does, after `IDLE_LIMIT_MS` idle.
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+import { listenLocally } from "./http-server";
 
 export type RecordedRequest = {
   method: string;
@@ -70,64 +70,46 @@ export async function startFakeApi(options: FakeApiOptions = {}): Promise<FakeAp
   const routes = new Map<string, FakeHandler>();
   const requests: RecordedRequest[] = [];
 
-  let idle: NodeJS.Timeout | undefined;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      clearTimeout(idle);
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  const armIdleTimer = () => {
-    clearTimeout(idle);
-    idle = setTimeout(() => void close(), IDLE_LIMIT_MS);
-    idle.unref();
-  };
-
-  const server = createServer((request, response) => {
-    armIdleTimer();
-    const path = request.url ?? "/";
-    if (!path.startsWith("/v1/")) {
-      if (options.fallback) options.fallback(request, response);
-      else send(response, { status: 404, body: { message: "Not found" } });
-      return;
-    }
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const recorded: RecordedRequest = {
-        method: request.method ?? "GET",
-        path,
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
-      requests.push(recorded);
-      const handler = routes.get(`${recorded.method} ${path.split("?")[0]}`);
-      if (!handler) {
-        send(response, {
-          status: 404,
-          body: { message: `No route for ${recorded.method} ${path}` },
-        });
+  const { origin, port, close } = await listenLocally(
+    (request, response) => {
+      const path = request.url ?? "/";
+      if (!path.startsWith("/v1/")) {
+        if (options.fallback) options.fallback(request, response);
+        else send(response, { status: 404, body: { message: "Not found" } });
         return;
       }
-      Promise.resolve()
-        .then(() => handler(recorded))
-        .then(
-          (reply) => send(response, reply),
-          (failure: unknown) => send(response, { status: 500, body: { message: String(failure) } }),
-        );
-    });
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
-  });
-  server.unref();
-  armIdleTimer();
-  const { port } = server.address() as AddressInfo;
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk: Buffer) => chunks.push(chunk));
+      request.on("end", () => {
+        const recorded: RecordedRequest = {
+          method: request.method ?? "GET",
+          path,
+          headers: request.headers,
+          body: Buffer.concat(chunks).toString("utf8"),
+        };
+        requests.push(recorded);
+        const handler = routes.get(`${recorded.method} ${path.split("?")[0]}`);
+        if (!handler) {
+          send(response, {
+            status: 404,
+            body: { message: `No route for ${recorded.method} ${path}` },
+          });
+          return;
+        }
+        Promise.resolve()
+          .then(() => handler(recorded))
+          .then(
+            (reply) => send(response, reply),
+            (failure: unknown) =>
+              send(response, { status: 500, body: { message: String(failure) } }),
+          );
+      });
+    },
+    { port: options.port ?? 0, idleMs: IDLE_LIMIT_MS },
+  );
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     port,
     requests,
     route(method, path, handler) {

@@ -1,7 +1,9 @@
-// A real HTTP server on 127.0.0.1 for tests: a free port, every request recorded, and it closes
-// by itself (the process never waits for it, and an idle minute ends it).
+// Real HTTP servers on 127.0.0.1 for tests, all made by `listenLocally`: a free port (or the one
+// asked for), and they end by themselves (the process never waits for them, and an idle spell
+// closes them). `startServer` records every request and answers from a handler; the scripted API
+// of test/fake-api.ts and the stalling server below are built the same way.
 import { createServer } from "node:http";
-import type { IncomingHttpHeaders } from "node:http";
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 import type { Fetch } from "@/core/http";
@@ -28,15 +30,57 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-const IDLE_LIMIT_MS = 60_000;
+export type LocalServer = {
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+};
+
+/**
+ * Serves `handle` on 127.0.0.1 until `close()`, or until `idleMs` pass without a request. Closing
+ * also drops open connections, and the server never keeps the process alive.
+ */
+export async function listenLocally(
+  handle: (incoming: IncomingMessage, outgoing: ServerResponse) => void,
+  {
+    port = 0,
+    idleMs = 60_000,
+    onClose,
+  }: { port?: number; idleMs?: number; onClose?: () => void } = {},
+): Promise<LocalServer> {
+  let idle: NodeJS.Timeout | undefined;
+  const server = createServer((incoming, outgoing) => {
+    armIdleTimer();
+    handle(incoming, outgoing);
+  });
+  const close = () =>
+    new Promise<void>((resolve) => {
+      clearTimeout(idle);
+      onClose?.();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  function armIdleTimer() {
+    clearTimeout(idle);
+    idle = setTimeout(() => void close(), idleMs);
+    idle.unref();
+  }
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  server.unref();
+  armIdleTimer();
+  const bound = (server.address() as AddressInfo).port;
+  return { origin: `http://127.0.0.1:${bound}`, port: bound, close };
+}
 
 export async function startServer(
   handler: (request: RecordedRequest, origin: string) => Reply,
 ): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
   let origin = "";
-  let idle: NodeJS.Timeout | undefined;
-  const server = createServer((incoming, outgoing) => {
+  const local = await listenLocally((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {
@@ -51,25 +95,10 @@ export async function startServer(
       const reply = handler(request, origin);
       outgoing.writeHead(reply.status ?? 200, reply.headers ?? {});
       outgoing.end(reply.body ?? "");
-      armIdleTimer();
     });
   });
-  const close = () =>
-    new Promise<void>((resolve) => {
-      clearTimeout(idle);
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  function armIdleTimer() {
-    clearTimeout(idle);
-    idle = setTimeout(() => void close(), IDLE_LIMIT_MS);
-    idle.unref();
-  }
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  server.unref();
-  armIdleTimer();
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { origin, requests, close };
+  origin = local.origin;
+  return { origin, requests, close: local.close };
 }
 
 /** An address on 127.0.0.1 where nothing listens: connecting to it is refused. */
@@ -104,46 +133,40 @@ export async function startStallingServer(
 ): Promise<StallingServer> {
   let closedByClient = 0;
   const timers = new Set<NodeJS.Timeout>();
-  const server = createServer((incoming, outgoing) => {
-    incoming.resume();
-    outgoing.on("close", () => {
-      if (!outgoing.writableFinished) closedByClient++;
-    });
-    if (mode === "silent") return;
-    const body = '{"done":true}';
-    outgoing.writeHead(200, {
-      "content-type": "application/json",
-      "content-length": String(body.length),
-    });
-    if (mode === "mid-body") {
-      outgoing.write(body.slice(0, 5));
-      return;
-    }
-    let sent = 0;
-    const timer = setInterval(() => {
-      outgoing.write(body[sent++]!);
-      if (sent === body.length) {
-        clearInterval(timer);
-        timers.delete(timer);
-        outgoing.end();
+  const local = await listenLocally(
+    (incoming, outgoing) => {
+      incoming.resume();
+      outgoing.on("close", () => {
+        if (!outgoing.writableFinished) closedByClient++;
+      });
+      if (mode === "silent") return;
+      const body = '{"done":true}';
+      outgoing.writeHead(200, {
+        "content-type": "application/json",
+        "content-length": String(body.length),
+      });
+      if (mode === "mid-body") {
+        outgoing.write(body.slice(0, 5));
+        return;
       }
-    }, trickleMs);
-    timers.add(timer);
-  });
-  const close = () =>
-    new Promise<void>((resolve) => {
-      for (const timer of timers) clearInterval(timer);
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  server.unref();
-  setTimeout(() => void close(), IDLE_LIMIT_MS).unref();
+      let sent = 0;
+      const timer = setInterval(() => {
+        outgoing.write(body[sent++]!);
+        if (sent === body.length) {
+          clearInterval(timer);
+          timers.delete(timer);
+          outgoing.end();
+        }
+      }, trickleMs);
+      timers.add(timer);
+    },
+    { onClose: () => timers.forEach((timer) => clearInterval(timer)) },
+  );
   return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    origin: local.origin,
     get closedByClient() {
       return closedByClient;
     },
-    close,
+    close: local.close,
   };
 }

@@ -1,11 +1,15 @@
 // Renders app UI the way the root view does: inside Paper's provider with the app's theme and
-// its own icon renderer.
+// its own icon renderer; whole screens also inside the safe area and the navigator.
+import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render, type RenderOptions } from "@testing-library/react-native";
-import type { ReactElement, ReactNode } from "react";
+import { type ComponentType, type ReactElement, type ReactNode, StrictMode } from "react";
 import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { renderIcon } from "@/core/icons";
 import { buildKeloTheme } from "@/core/theme";
+import type { RootStackParamList } from "@/navigation";
 
 export function Providers({ children }: { children: ReactNode }): ReactElement {
   return (
@@ -17,6 +21,44 @@ export function Providers({ children }: { children: ReactNode }): ReactElement {
 
 export function renderWithTheme(element: ReactElement, options?: Omit<RenderOptions, "wrapper">) {
   return render(element, { ...options, wrapper: Providers });
+}
+
+/** A phone-sized window with no insets. */
+export const windowMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type ScreenName = keyof RootStackParamList;
+
+/**
+ * The app's navigator with `screens` (the first one listed shows first unless `first` says
+ * otherwise), as the root view draws it; `strict` adds StrictMode's double effects. `routes()`
+ * names the screens in the history.
+ */
+export function renderNavigator(
+  screens: Partial<Record<ScreenName, ComponentType<any>>>,
+  { first, strict = false }: { first?: ScreenName; strict?: boolean } = {},
+) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const tree = (
+    <SafeAreaProvider initialMetrics={windowMetrics}>
+      <Providers>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+            {Object.entries(screens).map(([name, component]) => (
+              <Stack.Screen key={name} name={name as ScreenName} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Providers>
+    </SafeAreaProvider>
+  );
+  const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
+  return { view, navigation, routes };
 }
 
 type Node = { type: unknown; props: Record<string, unknown>; children: (Node | string)[] };

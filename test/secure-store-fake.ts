@@ -1,8 +1,6 @@
 // A stand-in for the native secure-store module (what `expo-secure-store` calls into on a phone),
-// so tests run the library's own JavaScript over an in-memory keychain.
-//
-//   jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-//     require("../../test/secure-store-fake").nativeModuleMock());
+// so tests run the library's own JavaScript over an in-memory keychain. test/app-setup.ts puts it
+// in place for every app test and empties it before each one.
 
 export type NativeCall =
   | { op: "get"; key: string; options: unknown }

@@ -3,10 +3,8 @@
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 
+import { OTP_LABEL, PHONE_LABEL } from "../../src/screens/login-screen/labels";
 import type { Photo, TestServer } from "./server";
-
-export const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-export const OTP_LABEL = "6-digit OTP";
 
 /**
  * Scripts the two sign-in requests and "/me" (answered with `me`), signs in through the UI and

@@ -2,11 +2,6 @@ import { ApiClient } from "@/core/api";
 import { nodeFetch, startServer } from "../../test/http-server";
 import { fakeSecureStore as keychain, NativeStoreError } from "../../test/secure-store-fake";
 
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../../test/secure-store-fake").nativeModuleMock(),
-);
-
 const KEY = "kelo_employee_token";
 const OPTIONS = { keychainAccessible: keychain.WHEN_UNLOCKED_THIS_DEVICE_ONLY };
 

@@ -1,10 +1,7 @@
 import { useLocalApi } from "../../test/local-fetch";
 
-import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, render, screen, userEvent, waitFor, within } from "@testing-library/react-native";
+import { act, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import { AccessibilityInfo, Dimensions, Image, Platform } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 import { TabBar, TabView } from "react-native-tab-view";
 
 import { api } from "@/core/api";
@@ -12,16 +9,12 @@ import type { RootStackParamList } from "@/navigation";
 
 import { type FakeApi, startFakeApi } from "../../test/fake-api";
 import { onPhone } from "../../test/platform";
-import { Providers } from "../../test/render";
+import { renderNavigator } from "../../test/render";
 import { fakeSecureStore } from "../../test/secure-store-fake";
 import { LoginScreen } from "./login-screen/login-screen";
+import { PHONE_LABEL } from "./login-screen/labels";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-screen/login-state";
 import { ProfileScreen } from "./profile-screen/profile-screen";
-
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../../test/secure-store-fake").nativeModuleMock(),
-);
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -36,10 +29,6 @@ const EMPLOYEE = {
   salaries: [],
   benefits: [],
 };
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: FakeApi;
 beforeAll(async () => {
@@ -53,21 +42,8 @@ beforeEach(() => {
   fakeSecureStore.reset();
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function renderApp(first: keyof RootStackParamList) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Providers>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="Profile" component={ProfileScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Providers>
-    </SafeAreaProvider>,
-  );
+  renderNavigator({ Login: LoginScreen, Profile: ProfileScreen }, { first });
 }
 
 const signIn = async () => renderApp("Login");
@@ -82,7 +58,7 @@ async function otpEntry() {
   server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
   renderApp("Login");
   const user = userEvent.setup();
-  await user.type(screen.getByLabelText("Phone (e.g. 9198XXXXXXXX)"), "919812345678");
+  await user.type(screen.getByLabelText(PHONE_LABEL), "919812345678");
   await user.press(screen.getByRole("button", { name: "Send OTP" }));
   await screen.findByText(OTP_SENT_TEXT);
 }

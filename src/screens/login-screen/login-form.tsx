@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 import { webOnly } from "@/core/accessibility";
 import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 
+import { OTP_LABEL, PHONE_LABEL, SEND_LABEL, VERIFY_LABEL } from "./labels";
 import type { Field, LoginFlow } from "./use-login-flow";
 
 /** The material palette's green and red, for the information and error lines. */
@@ -23,11 +24,6 @@ const MIN_TARGET = 48;
  * phone, and no further (only iOS's accessibility sizes go beyond).
  */
 const LARGEST_BUTTON_SCALE = 2;
-
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-const OTP_LABEL = "6-digit OTP";
-const SEND_LABEL = "Send OTP";
-const VERIFY_LABEL = "Verify & sign in";
 
 // The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
 // is typed again where it was, and the key never drops a browser's focus to the page.

@@ -1,7 +1,5 @@
 import { useLocalApi } from "../../../test/local-fetch";
 
-import { NavigationContainer, createNavigationContainerRef } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
 import {
   AccessibilityInfo,
@@ -17,32 +15,21 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
 import { buildKeloTheme } from "@/core/theme";
-import type { RootStackParamList, ScreenProps } from "@/navigation";
+import type { ScreenProps } from "@/navigation";
 
 import { type FakeApi, type FakeReply, startFakeApi } from "../../../test/fake-api";
 import { onPhone } from "../../../test/platform";
-import { Providers } from "../../../test/render";
+import { Providers, renderNavigator, windowMetrics } from "../../../test/render";
 import { fakeSecureStore as keychain, NativeStoreError } from "../../../test/secure-store-fake";
 import { LoginScreen } from "./login-screen";
 import { NO_TOKEN_TEXT, REQUEST_PATH, VERIFY_PATH } from "./use-login-flow";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-state";
-
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../../../test/secure-store-fake").nativeModuleMock(),
-);
+import { OTP_LABEL, PHONE_LABEL } from "./labels";
 
 const TOKEN_KEY = "kelo_employee_token";
 
 const REQUEST = "/v1" + REQUEST_PATH;
 const VERIFY = "/v1" + VERIFY_PATH;
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-const OTP_LABEL = "6-digit OTP";
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: FakeApi;
 beforeAll(async () => {
@@ -56,27 +43,12 @@ beforeEach(() => {
   keychain.reset();
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function ProfileStandIn() {
   return <Text>My Profile</Text>;
 }
 
 function renderApp() {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Providers>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="Profile" component={ProfileStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Providers>
-    </SafeAreaProvider>,
-  );
-  return { view, navigation };
+  return renderNavigator({ Login: LoginScreen, Profile: ProfileStandIn });
 }
 
 const phoneField = () => screen.getByLabelText(PHONE_LABEL);
@@ -440,7 +412,7 @@ describe("outcomes after the screen has gone", () => {
     const replace = jest.fn();
     const props = { navigation: { replace }, route: { key: "Login", name: "Login" } };
     const view = render(
-      <SafeAreaProvider initialMetrics={metrics}>
+      <SafeAreaProvider initialMetrics={windowMetrics}>
         <Providers>
           <LoginScreen {...(props as unknown as ScreenProps<"Login">)} />
         </Providers>

@@ -1,36 +1,21 @@
 import { useLocalApi } from "../../../test/local-fetch";
 
-import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { render, screen, userEvent, waitFor } from "@testing-library/react-native";
+import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import { act } from "react";
 import { BackHandler, DeviceEventEmitter, Platform } from "react-native";
-import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
 import { TIME_LIMITS } from "@/core/http";
-import type { RootStackParamList } from "@/navigation";
 
 import { type FakeApi, startFakeApi } from "../../../test/fake-api";
-import { Providers } from "../../../test/render";
+import { renderNavigator } from "../../../test/render";
 import { LoginScreen } from "./login-screen";
 import { REQUEST_PATH, VERIFY_PATH } from "./use-login-flow";
 import { OTP_SENT_TEXT } from "./login-state";
-
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../../../test/secure-store-fake").nativeModuleMock(),
-);
+import { OTP_LABEL, PHONE_LABEL } from "./labels";
 
 const REQUEST = "/v1" + REQUEST_PATH;
 const VERIFY = "/v1" + VERIFY_PATH;
-const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-const OTP_LABEL = "6-digit OTP";
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: FakeApi;
 beforeAll(async () => {
@@ -46,20 +31,8 @@ afterEach(() => {
   api.timeLimits = TIME_LIMITS;
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function renderLogin() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Providers>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={LoginScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Providers>
-    </SafeAreaProvider>,
-  );
+  renderNavigator({ Login: LoginScreen });
 }
 
 const button = (name: string) => screen.getByRole("button", { name });

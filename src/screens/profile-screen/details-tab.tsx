@@ -11,7 +11,6 @@ import type { Employee } from "@/models";
 import { usePagePadding } from "./page-insets";
 import { usePageScrollProps } from "./tab-panel";
 
-/** Width of the label column of every label and value row. */
 const ROW_LABEL_WIDTH = 130;
 
 const AVATAR_RADIUS = 50;
@@ -23,7 +22,6 @@ export const AVATAR_PHOTO_LABEL = "Employee photo";
 
 const PAGE_PADDING = 16;
 
-// Plain text on this page is the theme's body style.
 const BODY = "bodyMedium";
 
 /** One label and value line: the label in a fixed muted column, the value filling the rest. */

@@ -1,28 +1,23 @@
-import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, render, screen, userEvent, waitFor } from "@testing-library/react-native";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { type ComponentType, StrictMode } from "react";
+import { useLocalApi } from "../../../test/local-fetch";
+
+import { act, screen, userEvent, waitFor } from "@testing-library/react-native";
 import { StatusBar } from "react-native";
 import { Text } from "react-native-paper";
 import PagerView from "react-native-pager-view";
 
-import type { ApiClient } from "@/core/api";
+import { api } from "@/core/api";
 import { failureText } from "@/core/errors";
 import { isJsonObject, parseJson } from "@/core/json";
 import { Employee } from "@/models";
-import type { RootStackParamList, ScreenProps } from "@/navigation";
 
-import { nodeFetch } from "../../../test/http-server";
+import { type FakeApi, startFakeApi } from "../../../test/fake-api";
 import { fakeImageCaches } from "../../../test/image-cache-fake";
-import { Providers } from "../../../test/render";
+import { renderNavigator } from "../../../test/render";
 import { fakeSecureStore, NativeStoreError } from "../../../test/secure-store-fake";
+import { sendMeAhead } from "./me-ahead";
+import { ProfileScreen } from "./profile-screen";
+import { NOT_AN_EMPLOYEE_RECORD } from "./use-profile-state";
 
-jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("../../../test/secure-store-fake").nativeModuleMock(),
-);
 // By file: the package's export map hides its native-module file from a bare path.
 jest.mock("../../../node_modules/expo-image/build/ImageModule", () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -33,68 +28,45 @@ const TOKEN_KEY = "kelo_employee_token";
 
 type Reply = { status: number; body: string };
 
+let fakeApi: FakeApi;
 /**
- * The API server on 127.0.0.1: answers every request with `reply` once `gate` opens (a test that
- * holds the reply opens it with `release()`). Unref'd, so it never keeps the test process alive.
+ * The scripted API server on 127.0.0.1. Every "/me" gets `reply`; a test that holds it opens the
+ * gate with `release()`, which answers the waiting requests and every later one.
  */
 const server = {
   reply: { status: 200, body: "" } as Reply,
-  gate: Promise.resolve(),
-  requests: [] as { method?: string; url?: string; authorization?: string }[],
   release: () => {},
-  origin: "",
-  http: undefined as Server | undefined,
+  get requests() {
+    return fakeApi.requests.map((request) => ({
+      method: request.method,
+      url: request.path,
+      authorization: request.headers.authorization,
+    }));
+  },
 };
 
-let api: ApiClient;
-let ProfileScreen: ComponentType<ScreenProps<"Profile">>;
-let NOT_AN_EMPLOYEE_RECORD: string;
-let sendMeAhead: () => void;
-const phoneFetch = globalThis.fetch;
-
 beforeAll(async () => {
-  const http = createServer(async (request, response) => {
-    server.requests.push({
-      method: request.method,
-      url: request.url,
-      authorization: request.headers.authorization,
-    });
-    const reply = server.reply;
-    await server.gate;
-    response.writeHead(reply.status, { "content-type": "application/json" });
-    response.end(reply.body);
-  });
-  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  http.unref();
-  server.http = http;
-  server.origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-
-  // The compiled-in base address is read when the client module loads, so load it now; the
-  // test preset's global fetch needs the phone's native module, so the client gets Node's own.
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.origin;
-  globalThis.fetch = nodeFetch;
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  api = require("@/core/api").api;
-  ProfileScreen = require("./profile-screen").ProfileScreen;
-  NOT_AN_EMPLOYEE_RECORD = require("./use-profile-state").NOT_AN_EMPLOYEE_RECORD;
-  sendMeAhead = require("./me-ahead").sendMeAhead;
-  /* eslint-enable @typescript-eslint/no-require-imports */
+  fakeApi = await startFakeApi();
+  useLocalApi(fakeApi.origin);
 });
 
-afterAll(async () => {
-  globalThis.fetch = phoneFetch;
-  server.http?.closeAllConnections();
-  await new Promise((done) => server.http?.close(done));
-});
+afterAll(() => fakeApi.close());
 
 /** Signed in with a stored token; the next load of "/me" gets `reply`. */
 async function signedIn(reply: Reply, options: { hold?: boolean } = {}) {
   fakeSecureStore.reset();
+  fakeApi.reset();
   server.reply = reply;
-  server.gate = options.hold
-    ? new Promise<void>((resolve) => (server.release = resolve))
-    : Promise.resolve();
-  server.requests = [];
+  if (options.hold) {
+    const held = fakeApi.hold("GET", "/v1/me");
+    server.release = () => {
+      while (held.waiting > 0) held.release(reply);
+      fakeApi.route("GET", "/v1/me", reply);
+    };
+  } else {
+    fakeApi.route("GET", "/v1/me", reply);
+    server.release = () => {};
+  }
   await api.setToken("token-1");
 }
 
@@ -102,28 +74,17 @@ function storedToken(): unknown {
   return fakeSecureStore.entries.get(TOKEN_KEY);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function SignIn() {
   return <Text>Sign-in screen</Text>;
 }
 
 /** The app's two screens with the profile screen first, under StrictMode's double effects. */
 function renderProfile() {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <StrictMode>
-      <Providers>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="Profile" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={SignIn} />
-            <Stack.Screen name="Profile" component={ProfileScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Providers>
-    </StrictMode>,
+  const { routes } = renderNavigator(
+    { Login: SignIn, Profile: ProfileScreen },
+    { first: "Profile", strict: true },
   );
-  return { routes: () => navigation.getRootState()?.routes.map((route) => route.name) };
+  return { routes };
 }
 
 const RECORD = JSON.stringify({

@@ -4,7 +4,6 @@ import Svg, { Path } from "react-native-svg";
 
 import { qrMatrix, qrPath } from "./qr-matrix";
 
-/** Side of the square the code is drawn in. */
 const QR_SIZE = 78;
 
 const COLORS = { module: "#000000" };

@@ -13,7 +13,6 @@ import { usePageScrollProps } from "./tab-panel";
 
 const PAGE_PADDING = 16;
 
-// Plain text is the theme's body style.
 const BODY = "bodyMedium";
 
 /** The third tab page: the current salary structure with every amount in rupees. */

@@ -16,7 +16,6 @@ import type { Route, TabBarItemProps } from "react-native-tab-view";
 
 import { webOnly } from "@/core/accessibility";
 
-/** Opacity of the labels of the tabs that are not selected. */
 const INACTIVE_TAB_OPACITY = 0.7;
 
 // As the tab view's own item has it: the ripple where the system draws ripples (Android 5 on).
