@@ -120,7 +120,7 @@ describe("axe", () => {
         });
         const me = server.hold("GET", "/v1/me");
         await page.getByRole("button", { name: "Verify & sign in" }).click();
-        await page.getByLabel("Loading").first().waitFor();
+        await page.getByLabel("Loading your profile").first().waitFor();
         await scan("loading");
         me.release({ status: 200, body: EMPLOYEE });
 
@@ -253,6 +253,7 @@ describe("keyboard", () => {
 
       await press("Tab");
       await expectFocus("Tab from the title", "button", "Sign out");
+      assert.deepEqual(await ringGaps(page), [], "the sign-out ring is one unbroken circle");
       await press("Tab");
       await expectFocus("Tab into the tab list", "tab", "Profile");
       for (const [key, tab] of [
@@ -293,6 +294,9 @@ describe("reflow", () => {
         if (root.scrollWidth > root.clientWidth) out.push(`page ${root.scrollWidth} wide`);
         for (const element of document.querySelectorAll("div, input, h1, h2, [role]")) {
           if (element.closest('[aria-hidden="true"]')) continue;
+          // Texts for screen readers only, drawn in a 1 × 1 box.
+          const drawn = element.getBoundingClientRect();
+          if (drawn.width <= 1 && drawn.height <= 1) continue;
           const text = [...element.childNodes].some(
             (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
           );
@@ -471,4 +475,35 @@ function luminance(rgb: Uint8Array): number {
     sum += (weights[i] ?? 0) * (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
   });
   return sum;
+}
+
+/**
+ * Where the focused round button's ring is missing: the angles (in degrees, every 10) at which no
+ * pixel within its ring's band stands out from the title bar by 3:1.
+ */
+async function ringGaps(page: Page): Promise<number[]> {
+  await page.waitForTimeout(250);
+  const box = await page.evaluate(() => {
+    const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  const shot = PNG.sync.read(await page.screenshot({ clip: box }));
+  const background = luminance(shot.data.subarray(0, 3));
+  const centre = shot.width / 2;
+  const gaps: number[] = [];
+  for (let degrees = 0; degrees < 360; degrees += 10) {
+    const angle = (degrees * Math.PI) / 180;
+    let found = false;
+    // The band from 1 to 8 pixels inside the button's edge.
+    for (let inset = 1; inset <= 8 && !found; inset++) {
+      const radius = centre - inset;
+      const x = Math.round(centre + radius * Math.cos(angle));
+      const y = Math.round(centre + radius * Math.sin(angle));
+      const i = (y * shot.width + x) * 4;
+      const l = luminance(shot.data.subarray(i, i + 3));
+      found = (Math.max(l, background) + 0.05) / (Math.min(l, background) + 0.05) >= 3;
+    }
+    if (!found) gaps.push(degrees);
+  }
+  return gaps;
 }

@@ -127,10 +127,16 @@ describe("identity card", () => {
   }
 });
 
-describe("identity card at 200 % zoom and 320 wide", () => {
-  // 640 × 400 is a 1280 × 800 window at 200 %: the card's content no longer fits the ratio.
+/** The card's least width, where the page is wide enough for it. */
+const MIN_CARD_WIDTH = 200;
+
+describe("identity card at 200 % and 400 % zoom, 320 wide and a phone held sideways", () => {
+  // 640 × 400 is a 1280 × 800 window at 200 %, 320 × 200 the same at 400 %, 844 × 390 a phone in
+  // landscape: the card's content no longer fits the ratio.
   for (const [viewport, fits] of [
     [{ name: "640x400", width: 640, height: 400 }, false],
+    [{ name: "320x200", width: 320, height: 200 }, false],
+    [{ name: "844x390", width: 844, height: 390, touch: true }, false],
     [{ name: "320x568", width: 320, height: 568, touch: true }, true],
   ] as const) {
     test(`at ${viewport.name}: ${fits ? "the ratio holds" : "the card grows and the page scrolls"}, the QR code can be reached`, async () => {
@@ -138,7 +144,7 @@ describe("identity card at 200 % zoom and 320 wide", () => {
       const context = await browser.newContext({
         viewport: { width: viewport.width, height: viewport.height },
         deviceScaleFactor: 2,
-        hasTouch: viewport.width === 320,
+        hasTouch: "touch" in viewport,
       });
       try {
         const page = await context.newPage();
@@ -154,8 +160,16 @@ describe("identity card at 200 % zoom and 320 wide", () => {
         if (fits) {
           assert.ok(Math.abs(ratio - 0.63) <= 0.002, `ratio ${ratio}`);
         } else {
-          // As wide as the height-limited card would be, and as tall as its content.
-          assert.ok(Math.abs(cardBox.width - (pageBox.height - 2 * MARGIN) * 0.63) < 0.5);
+          // As wide as the height-limited card would be, but never narrower than its content
+          // needs, and as tall as its content.
+          const width = Math.min(
+            pageBox.width - 2 * MARGIN,
+            Math.max(MIN_CARD_WIDTH, (pageBox.height - 2 * MARGIN) * 0.63),
+          );
+          assert.ok(Math.abs(cardBox.width - width) < 0.5, `card ${cardBox.width} wide`);
+          // The photo frame lies whole inside it.
+          const frame = await box(card.getByTestId("photo-frame"));
+          assert.ok(frame.x >= cardBox.x && frame.x + frame.width <= cardBox.x + cardBox.width);
           assert.ok(cardBox.height > pageBox.height - 2 * MARGIN, "taller than the page");
         }
         // Nothing is cut off: the caption keeps its 12 above the card's bottom edge.
@@ -170,12 +184,17 @@ describe("identity card at 200 % zoom and 320 wide", () => {
         );
         await page.keyboard.press("End");
         const qr = card.getByLabel("qr code");
-        await page.waitForFunction(() => {
-          const square = document.querySelector('[aria-label="qr code"]')?.getBoundingClientRect();
-          return square !== undefined && square.top >= 0 && square.bottom <= window.innerHeight;
-        });
-        const qrBox = await box(qr);
-        assert.ok(qrBox.y >= pageBox.y - 0.5 && bottom(qrBox) <= bottom(pageBox) + 0.5);
+        // In a page hardly taller than the code, a step back up from the end brings it whole.
+        const qrInPage = async () => {
+          const qrBox = await box(qr);
+          return qrBox.y >= pageBox.y - 0.5 && bottom(qrBox) <= bottom(pageBox) + 0.5;
+        };
+        await page.waitForTimeout(300);
+        for (let step = 0; step < 5 && !(await qrInPage()); step++) {
+          await page.keyboard.press("ArrowUp");
+          await page.waitForTimeout(300);
+        }
+        assert.ok(await qrInPage(), "the QR code whole in the page");
         // One direction only.
         assert.ok(
           await scroller.evaluate((element) => element.scrollWidth <= element.clientWidth),
@@ -231,4 +250,58 @@ function decodeQr(shot: Buffer, name: string, scale = SCALE): string | undefined
   return code
     ? new TextDecoder("utf-8", { fatal: true }).decode(Uint8Array.from(code.binaryData))
     : undefined;
+}
+
+describe("identity card under forced colours", () => {
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`with a ${colorScheme} palette: the QR code decodes, the sign-out icon and the selected tab show`, async () => {
+      server.reset();
+      const context = await browser.newContext({
+        viewport: { width: PHONE.width, height: PHONE.height },
+        deviceScaleFactor: SCALE,
+        forcedColors: "active",
+        colorScheme,
+      });
+      try {
+        const page = await context.newPage();
+        await page.goto(server.origin);
+        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await page.getByRole("tab", { name: "ID Card" }).click();
+        await waitForCardAtRest(page);
+        await screenshot(page, `id-card-forced-colours-${colorScheme}`);
+        const qr = page.getByTestId("id-card").getByLabel("qr code");
+        assert.equal(decodeQr(await qr.screenshot(), `forced-${colorScheme}`), QR_VALUE);
+
+        // The icon against the button's own ground: its darkest and lightest pixels differ by
+        // the contrast of a visible mark.
+        const icon = PNG.sync.read(
+          await page.getByRole("button", { name: "Sign out" }).screenshot(),
+        );
+        assert.ok(contrastRange(icon) >= 3, `sign-out icon contrast ${contrastRange(icon)}`);
+
+        // The selected tab is marked by a line of its own.
+        const selected = page.locator('[role="tab"][aria-selected="true"]');
+        const line = await selected.evaluate((tab) => getComputedStyle(tab).borderBottomWidth);
+        assert.equal(line, "3px");
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+/** The contrast between the darkest and the lightest pixel of a picture. */
+function contrastRange(png: PNG): number {
+  let low = 1;
+  let high = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!].map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    const l = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    low = Math.min(low, l);
+    high = Math.max(high, l);
+  }
+  return (high + 0.05) / (low + 0.05);
 }

@@ -142,3 +142,86 @@ describe("salary and benefits tabs", () => {
     });
   }
 });
+
+// Long texts, as the development server's seed has them and longer.
+const LONG_BENEFITS = {
+  benefits: [
+    {
+      type: "HEALTH",
+      description: "Group health insurance for the employee and the family",
+      status: "active",
+      amount: 500000,
+      coverage: "Self, spouse and two children up to 25 years",
+    },
+    {
+      type: "INSURANCE",
+      description: "Accidental death and disability cover",
+      status: "awaiting documents from the insurer",
+      amount: 1500000,
+      coverage: "Self",
+    },
+  ],
+};
+
+// The text-spacing override that WCAG 1.4.12 asks content to survive.
+const TEXT_SPACING = [
+  "* { line-height: 1.5 !important; letter-spacing: 0.12em !important;" +
+    " word-spacing: 0.16em !important; }",
+  "p { margin-bottom: 2em !important; }",
+];
+
+describe("benefit texts at 320 wide", () => {
+  for (const spacing of [false, true]) {
+    test(`${spacing ? "with" : "without"} the text-spacing override: every text whole${spacing ? "" : ", words unbroken"}`, async () => {
+      server.reset();
+      const narrow = { name: "320x568", width: 320, height: 568, touch: true };
+      const { context, page } = await newPage(browser, server.origin, narrow);
+      try {
+        await signIn(page, server, { status: 200, body: LONG_BENEFITS });
+        if (spacing) {
+          // Through the style sheet's object model: the page's policy refuses inline style text.
+          await page.evaluate((rules) => {
+            const sheet = document.head.appendChild(document.createElement("style")).sheet!;
+            for (const rule of rules) sheet.insertRule(rule, sheet.cssRules.length);
+          }, TEXT_SPACING);
+        }
+        await page.getByRole("tab", { name: "Benefits" }).click();
+        await waitInView(page.getByTestId("benefit-0"));
+        await page.waitForTimeout(300);
+        const faults = await page.evaluate((wholeWords) => {
+          const out: string[] = [];
+          for (const card of document.querySelectorAll('[data-testid^="benefit-"]')) {
+            for (const element of [card, ...card.querySelectorAll("*")]) {
+              const own = [...element.childNodes].filter(
+                (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+              );
+              if (own.length === 0) continue;
+              const text = element.textContent ?? "";
+              // No element clipped: its content is as big as its box.
+              if (element.scrollWidth > element.clientWidth + 1) out.push(`too wide: ${text}`);
+              if (element.scrollHeight > element.clientHeight + 1) out.push(`too tall: ${text}`);
+              if (text.includes("…")) out.push(`cut: ${text}`);
+              // Each word on one line, at the normal text spacing.
+              for (const node of wholeWords ? own : []) {
+                for (const match of (node.textContent ?? "").matchAll(/\S+/g)) {
+                  const range = document.createRange();
+                  range.setStart(node, match.index);
+                  range.setEnd(node, match.index + match[0].length);
+                  const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+                  if (tops.size > 1) out.push(`word broken: ${match[0]}`);
+                }
+              }
+            }
+          }
+          return out;
+        }, !spacing);
+        await screenshot(page, `benefits-320${spacing ? "-text-spacing" : ""}`);
+        assert.deepEqual(faults, []);
+        const texts = await lines(page.getByTestId("benefit-1"));
+        assert.ok(texts.join(" ").includes("awaiting documents from the insurer"));
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});

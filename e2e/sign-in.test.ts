@@ -62,10 +62,12 @@ describe("sign-in", () => {
         await otp.fill("123456");
         await page.getByRole("button", { name: "Verify & sign in" }).click();
         await waitUntil(() => verify.waiting === 1);
-        assert.equal(
-          await page.getByRole("button", { name: "Verify & sign in" }).isDisabled(),
-          true,
-        );
+        // Busy: the button says so and keeps focus (a disabled one would drop it to the page),
+        // and a second press sends nothing.
+        const busy = page.getByRole("button", { name: "Signing in" });
+        assert.equal(await busy.isDisabled(), false);
+        await busy.click();
+        assert.equal(verify.waiting, 1);
         await shot("4-verifying");
         verify.release({ status: 200, body: { accessToken: TOKEN } });
 

@@ -14,6 +14,7 @@ import { installFocusRing } from "@/core/focus-ring";
 import { renderIcon } from "@/core/icons";
 import { forgetEarlierInstall } from "@/core/install-marker";
 import { removePageSplash } from "@/core/page-splash";
+import { guardSignedInPages } from "@/core/session-guard";
 import { buildKeloTheme } from "@/core/theme";
 import type { RootStackParamList } from "@/navigation";
 import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
@@ -29,13 +30,18 @@ import {
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const APP_TITLE = "Kelo Employee";
+// The browser's page title names the screen first, so that tabs and history entries say which.
+const SIGN_IN_TITLE = `Sign in — ${APP_TITLE}`;
+const PROFILE_TITLE = `My Profile — ${APP_TITLE}`;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperSettings = { icon: renderIcon };
-const documentTitle = { formatter: () => APP_TITLE };
+const documentTitle = {
+  formatter: (options?: { title?: string }) => options?.title ?? APP_TITLE,
+};
 // iOS asks the shown screen's own controller for the status bar style, so each screen sets it
 // here: dark icons over the light sign-in page, light ones over the profile's green title bar.
-const loginOptions = { title: APP_TITLE, statusBarStyle: "dark" } as const;
-const profileOptions = { title: APP_TITLE, statusBarStyle: "light" } as const;
+const loginOptions = { title: SIGN_IN_TITLE, statusBarStyle: "dark" } as const;
+const profileOptions = { title: PROFILE_TITLE, statusBarStyle: "light" } as const;
 
 function navigationTheme(theme: MD3Theme): NavigationTheme {
   return {
@@ -123,6 +129,7 @@ export function AppRoot() {
  */
 export async function main(): Promise<void> {
   installFocusRing();
+  guardSignedInPages();
   installGlobalErrorHandler();
   registerRootComponent(AppRoot);
   const restoreToken = async () => {

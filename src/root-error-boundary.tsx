@@ -1,19 +1,15 @@
 // The last line of defence: a screen that fails to draw, or on a phone an uncaught error in a
 // release build, leaves a plain message and a way out instead of a blank or closed app.
-import { StatusBar } from "expo-status-bar";
-import { Component, Fragment, useState, type ReactElement, type ReactNode } from "react";
-import { Platform, StyleSheet, View } from "react-native";
-import { Button, Text, useTheme } from "react-native-paper";
-import { SafeAreaView } from "react-native-safe-area-context";
+import { Component, Fragment, type ReactElement, type ReactNode } from "react";
+import { Platform } from "react-native";
+import { Button } from "react-native-paper";
 
-import { failureText } from "@/core/errors";
-import { signOut } from "@/core/sign-out";
 import { filledButtonProps } from "@/core/theme";
+import { FailureScreen, SIGN_OUT_LABEL, useSignOutAction } from "@/failure-screen";
 
-export const FAILURE_TITLE = "Something went wrong";
+export { FAILURE_TITLE, SIGN_OUT_LABEL } from "@/failure-screen";
 export const FAILURE_TEXT =
   "Kelo Employee could not show this screen. Sign out, then sign in again.";
-export const SIGN_OUT_LABEL = "Sign out";
 
 type State = { failed: boolean; generation: number };
 
@@ -49,7 +45,7 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, State>
   };
 
   override render(): ReactNode {
-    if (this.state.failed) return <FailureScreen onSignedOut={this.restart} />;
+    if (this.state.failed) return <RenderFailureScreen onSignedOut={this.restart} />;
     return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
   }
 }
@@ -71,60 +67,19 @@ export function installGlobalErrorHandler(development: boolean = __DEV__): void 
   });
 }
 
-function FailureScreen({ onSignedOut }: { onSignedOut: () => void }): ReactElement {
-  const theme = useTheme();
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<string | undefined>(undefined);
-  const leave = async () => {
-    setBusy(true);
-    setProblem(undefined);
-    try {
-      await signOut();
-    } catch (failure) {
-      // The token is still stored: say so, and let the user try again.
-      setProblem(failureText(failure));
-      setBusy(false);
-      return;
-    }
-    onSignedOut();
-  };
+function RenderFailureScreen({ onSignedOut }: { onSignedOut: () => void }): ReactElement {
+  const { busy, problem, leave } = useSignOutAction(onSignedOut);
   return (
-    <SafeAreaView style={styles.screen}>
-      <StatusBar style="dark" />
-      <View style={styles.column}>
-        <Text variant="headlineSmall" style={styles.centred} accessibilityRole="header">
-          {FAILURE_TITLE}
-        </Text>
-        <Text variant="bodyMedium" style={[styles.centred, styles.text]}>
-          {FAILURE_TEXT}
-        </Text>
-        {problem !== undefined && (
-          <Text
-            variant="bodyMedium"
-            style={[styles.centred, styles.text, { color: theme.colors.error }]}
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-          >
-            {problem}
-          </Text>
-        )}
-        <Button
-          {...filledButtonProps}
-          accessibilityLabel={SIGN_OUT_LABEL}
-          disabled={busy}
-          loading={busy}
-          onPress={() => void leave()}
-        >
-          {SIGN_OUT_LABEL}
-        </Button>
-      </View>
-    </SafeAreaView>
+    <FailureScreen text={FAILURE_TEXT} problem={problem}>
+      <Button
+        {...filledButtonProps}
+        accessibilityLabel={SIGN_OUT_LABEL}
+        disabled={busy}
+        loading={busy}
+        onPress={leave}
+      >
+        {SIGN_OUT_LABEL}
+      </Button>
+    </FailureScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: "center", padding: 24 },
-  column: { width: "100%", maxWidth: 440, alignSelf: "center" },
-  centred: { textAlign: "center" },
-  text: { marginTop: 8, marginBottom: 16 },
-});

@@ -41,17 +41,27 @@ export function harnessSettings(): { port: number; buildDir: string } {
   return { port, buildDir };
 }
 
-function serveFile(response: ServerResponse, file: string): void {
+function serveFile(response: ServerResponse, file: string, cacheControl: string): void {
   response.writeHead(200, {
     "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
-    "cache-control": "no-store",
+    "cache-control": cacheControl,
   });
   createReadStream(file).pipe(response);
 }
 
+export type TestServerOptions = {
+  /**
+   * The build's "cache-control": "no-store" by default; "no-cache", as the development server
+   * sends, lets the browser keep pages in its back/forward cache.
+   */
+  cacheControl?: string;
+};
+
 export async function startTestServer(
+  options: TestServerOptions = {},
   settings: { port: number; buildDir: string } = harnessSettings(),
 ): Promise<TestServer> {
+  const cacheControl = options.cacheControl ?? "no-store";
   const root = normalize(settings.buildDir);
   const photos = new Map<string, Photo>();
   const photoRequests: RecordedRequest[] = [];
@@ -84,8 +94,8 @@ export async function startTestServer(
       response.writeHead(403).end();
       return;
     }
-    if (existsSync(file) && statSync(file).isFile()) serveFile(response, file);
-    else serveFile(response, join(root, "index.html"));
+    if (existsSync(file) && statSync(file).isFile()) serveFile(response, file, cacheControl);
+    else serveFile(response, join(root, "index.html"), cacheControl);
   };
 
   const api = await startFakeApi({ port: settings.port, fallback });

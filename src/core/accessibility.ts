@@ -1,7 +1,7 @@
 // Small accessibility helpers shared by the screens: the platform's reduce-motion setting,
 // announcements for VoiceOver, moving focus, and props that only the browser understands.
 import { useEffect, useState } from "react";
-import { AccessibilityInfo, Platform } from "react-native";
+import { AccessibilityInfo, Platform, StyleSheet } from "react-native";
 
 /**
  * Whether the user asked for less motion: the phone's setting, or `prefers-reduced-motion` in
@@ -91,3 +91,22 @@ export function webOnly<T extends object>(props: T): T | Record<string, never> {
  * surroundings clip what lies outside them (a round icon button, a tab page).
  */
 export const focusRingInside: object = webOnly({ dataSet: { focusInset: "true" } });
+
+/** Marks a round button on the green title bar: its ring is a white circle just inside its edge. */
+export const focusRingOnBar: object = webOnly({ dataSet: { focusOnBar: "true" } });
+
+/** Marks the box around a text field, whose ring goes round the whole field in the browser. */
+export const focusRingField: object = webOnly({ dataSet: { field: "true" } });
+
+/** Read by screen readers, drawn nowhere: for texts that the screen already shows otherwise. */
+export const visuallyHidden = StyleSheet.create({
+  style: {
+    position: "absolute",
+    width: 1,
+    height: 1,
+    margin: -1,
+    padding: 0,
+    overflow: "hidden",
+    opacity: 0,
+  },
+}).style;

@@ -21,6 +21,8 @@ export function renderIcon({ name, color, size, testID }: IconProps): ReactEleme
       viewBox: "0 0 24 24",
       "aria-hidden": true,
       "data-testid": testID,
+      // Marks it for the forced-colours rule, which gives it the system's text colour.
+      "data-icon": "",
       style: { display: "block", flexShrink: 0 },
     },
     isIconName(name)

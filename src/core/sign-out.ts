@@ -1,5 +1,6 @@
 import { api } from "@/core/api";
 import { clearPhotoCaches } from "@/core/photo-cache";
+import { announceSignOut } from "@/core/session-guard";
 
 /**
  * Forgets the signed-in employee: the token, in memory and in the store, then the image loader's
@@ -9,5 +10,6 @@ import { clearPhotoCaches } from "@/core/photo-cache";
  */
 export async function signOut(): Promise<void> {
   await api.setToken(undefined);
+  announceSignOut();
   await clearPhotoCaches();
 }

@@ -10,7 +10,7 @@ import type { RootStackParamList } from "@/navigation";
 import { type FakeApi, startFakeApi } from "../../test/fake-api";
 import { onPhone } from "../../test/platform";
 import { renderNavigator } from "../../test/render";
-import { fakeSecureStore } from "../../test/secure-store-fake";
+import { fakeSecureStore, NativeStoreError } from "../../test/secure-store-fake";
 import { LoginScreen } from "./login-screen/login-screen";
 import { PHONE_LABEL } from "./login-screen/labels";
 import { OTP_SENT_TEXT, PHONE_MISSING_TEXT } from "./login-screen/login-state";
@@ -78,6 +78,29 @@ async function failed() {
   await screen.findAllByText(EXPIRED);
 }
 
+async function sending() {
+  server.hold("POST", "/v1/auth/employee/otp/request");
+  renderApp("Login");
+  const user = userEvent.setup();
+  await user.type(screen.getByLabelText("Phone (e.g. 9198XXXXXXXX)"), "919812345678");
+  await user.press(screen.getByRole("button", { name: "Send OTP" }));
+  await screen.findByRole("button", { name: "Sending OTP" });
+}
+
+async function loading() {
+  server.hold("GET", "/v1/me");
+  api.accessToken = "token";
+  renderApp("Profile");
+  await screen.findByLabelText("Loading your profile");
+}
+
+async function signOutRefused() {
+  await loaded();
+  fakeSecureStore.failures.push(new NativeStoreError("ERR_KEY_CHAIN", "The keychain refused"));
+  await userEvent.setup().press(screen.getByRole("button", { name: "Sign out" }));
+  await screen.findByText("The keychain refused");
+}
+
 /** Browser-only props: landmarks, ids and relations, which the phones do not get. */
 const webProps = (props: Record<string, unknown>) => ({ [WEB]: props });
 const WEB = "web only";
@@ -104,10 +127,59 @@ test.each<[string, () => Promise<void>, () => ReactTestInstance, Record<string, 
     { accessibilityLabel: "Phone (e.g. 9198XXXXXXXX)" },
   ],
   [
-    "error line: announced",
+    "error line: announced, and named by id for its field",
     noNumber,
     () => screen.getByText(PHONE_MISSING_TEXT),
-    { accessibilityRole: "alert", accessibilityLiveRegion: "polite" },
+    {
+      accessibilityRole: "alert",
+      accessibilityLiveRegion: "polite",
+      ...webProps({ nativeID: "login-error" }),
+    },
+  ],
+  [
+    "phone field with an error: invalid, described by the error line",
+    noNumber,
+    () => screen.getByLabelText("Phone (e.g. 9198XXXXXXXX)"),
+    {
+      accessibilityLabel: "Phone (e.g. 9198XXXXXXXX)",
+      ...webProps({ "aria-invalid": true, "aria-describedby": "login-error" }),
+    },
+  ],
+  [
+    "phone field's floating label: hidden, so the field is named once",
+    signIn,
+    () => screen.getAllByText("Phone (e.g. 9198XXXXXXXX)", hidden)[0]!,
+    { "aria-hidden": true },
+  ],
+  [
+    "main button while sending: named by what it does",
+    sending,
+    () => screen.getByRole("button", { name: "Sending OTP" }),
+    { accessibilityLabel: "Sending OTP" },
+  ],
+  [
+    "phone field in the OTP step: out of the Tab order",
+    otpEntry,
+    () => screen.getByLabelText("Phone (e.g. 9198XXXXXXXX)"),
+    { focusable: false },
+  ],
+  [
+    "profile loading: the spinner named",
+    loading,
+    () => screen.getByLabelText("Loading your profile"),
+    { accessibilityLabel: "Loading your profile" },
+  ],
+  [
+    "failed sign-out: an alert that interrupts",
+    signOutRefused,
+    () => screen.getByText("The keychain refused"),
+    { accessibilityRole: "alert", accessibilityLiveRegion: "assertive" },
+  ],
+  [
+    "a tab page: no second region of its tab's name",
+    loaded,
+    () => screen.getByTestId("id-card-page", hidden),
+    { ...webProps({ role: "article", tabIndex: -1 }) },
   ],
   [
     "information line: announced",
@@ -211,11 +283,16 @@ test("each tab's label is drawn once, so its text is its name", async () => {
   }
 });
 
-test("a failed load is told to VoiceOver; Android and browsers read the live region", async () => {
+test("the load is told to both phones' readers, its failure to VoiceOver; Android and browsers read the live region", async () => {
   const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockClear();
   await failed();
   await waitFor(() =>
-    expect(announce.mock.calls).toEqual(onPhone({ ios: [[EXPIRED]], android: [] })),
+    expect(announce.mock.calls).toEqual(
+      onPhone({
+        ios: [["Loading your profile"], [EXPIRED]],
+        android: [["Loading your profile"]],
+      }),
+    ),
   );
 });
 

@@ -1,7 +1,8 @@
-import { Platform, StyleSheet, useWindowDimensions } from "react-native";
+import { Text as NativeText, Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
 
-import { webOnly } from "@/core/accessibility";
+import { focusRingField, webOnly } from "@/core/accessibility";
+import { BusyStatus } from "@/core/busy-status";
 import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
 
 import { OTP_LABEL, PHONE_LABEL, SEND_LABEL, VERIFY_LABEL } from "./labels";
@@ -25,6 +26,26 @@ const MIN_TARGET = 48;
  */
 const LARGEST_BUTTON_SCALE = 2;
 
+const SENDING_TEXT = "Sending OTP";
+const SIGNING_IN_TEXT = "Signing in";
+const ERROR_ID = "login-error";
+
+const onWeb = Platform.OS === "web";
+
+/**
+ * A field's floating label, hidden from screen readers: the field is named once, by its own
+ * accessible name, instead of once more for each of the toolkit's two label copies.
+ */
+function fieldLabel(text: string) {
+  // A plain text, so that the label keeps the toolkit's own look (focused, disabled).
+  return <NativeText aria-hidden>{text}</NativeText>;
+}
+
+/** Ties the error line to the field it is about (browsers only; phones announce the line). */
+function errorTie(invalid: boolean): object {
+  return webOnly(invalid ? { "aria-invalid": true, "aria-describedby": ERROR_ID } : {});
+}
+
 // The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
 // is typed again where it was, and the key never drops a browser's focus to the page.
 const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: "submit", blurOnSubmit: false } as const;
@@ -33,7 +54,11 @@ const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: "submit", blurOnSubmit: false } a
 export function LoginForm({ flow }: { flow: LoginFlow }) {
   const { otpSent, busy, error, info, phone, otp } = flow.state;
   const { phoneField: phoneRef, otpField: otpRef, mainButton: mainButtonRef } = flow.refs;
-  const mainLabel = otpSent ? VERIFY_LABEL : SEND_LABEL;
+  const busyText = busy ? (otpSent ? SIGNING_IN_TEXT : SENDING_TEXT) : undefined;
+  // While busy the button says what it is doing. In the browser it stays enabled, since a
+  // disabled button loses focus to the page; it ignores presses until the request has ended.
+  const mainLabel = busyText ?? (otpSent ? VERIFY_LABEL : SEND_LABEL);
+  const errorOn = error === undefined ? undefined : otpSent ? "otp" : "phone";
   const labelsAbove = useWindowDimensions().fontScale > 1;
   // The field keeps its own accessible name; the text above is for the eye alone.
   const labelAbove = (label: string) =>
@@ -52,43 +77,49 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
   return (
     <>
       {labelAbove(PHONE_LABEL)}
-      <TextInput
-        {...outlinedFieldProps}
-        ref={(field: Field | null) => {
-          phoneRef.current = field;
-        }}
-        label={labelsAbove ? undefined : PHONE_LABEL}
-        accessibilityLabel={PHONE_LABEL}
-        value={phone}
-        onChangeText={flow.setPhone}
-        disabled={otpSent}
-        keyboardType="phone-pad"
-        {...KEEP_FOCUS_ON_SUBMIT}
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        autoCorrect={false}
-        style={styles.field}
-      />
-      {otpSent && labelAbove(OTP_LABEL)}
-      {otpSent && (
+      <View style={styles.field} {...focusRingField}>
         <TextInput
           {...outlinedFieldProps}
           ref={(field: Field | null) => {
-            otpRef.current = field;
+            phoneRef.current = field;
           }}
-          label={labelsAbove ? undefined : OTP_LABEL}
-          accessibilityLabel={OTP_LABEL}
-          value={otp}
-          onChangeText={flow.setOtp}
-          onSubmitEditing={flow.submitOtp}
+          label={labelsAbove ? undefined : fieldLabel(PHONE_LABEL)}
+          accessibilityLabel={PHONE_LABEL}
+          {...errorTie(errorOn === "phone")}
+          value={phone}
+          onChangeText={flow.setPhone}
+          disabled={otpSent}
+          // A read-only field would otherwise stay in the browser's Tab order.
+          focusable={!otpSent}
+          keyboardType="phone-pad"
           {...KEEP_FOCUS_ON_SUBMIT}
-          keyboardType="number-pad"
-          returnKeyType="done"
-          autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}
-          textContentType="oneTimeCode"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
           autoCorrect={false}
-          style={styles.field}
         />
+      </View>
+      {otpSent && labelAbove(OTP_LABEL)}
+      {otpSent && (
+        <View style={styles.field} {...focusRingField}>
+          <TextInput
+            {...outlinedFieldProps}
+            ref={(field: Field | null) => {
+              otpRef.current = field;
+            }}
+            label={labelsAbove ? undefined : fieldLabel(OTP_LABEL)}
+            accessibilityLabel={OTP_LABEL}
+            {...errorTie(errorOn === "otp")}
+            value={otp}
+            onChangeText={flow.setOtp}
+            onSubmitEditing={flow.submitOtp}
+            {...KEEP_FOCUS_ON_SUBMIT}
+            keyboardType="number-pad"
+            returnKeyType="done"
+            autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}
+            textContentType="oneTimeCode"
+            autoCorrect={false}
+          />
+        </View>
       )}
       {info !== undefined && (
         <Text
@@ -106,6 +137,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           style={[styles.line, styles.error]}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
+          {...webOnly({ nativeID: ERROR_ID })}
         >
           {error}
         </Text>
@@ -114,8 +146,11 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         {...filledButtonProps}
         ref={mainButtonRef}
         accessibilityLabel={mainLabel}
-        disabled={busy}
-        onPress={flow.submit}
+        disabled={busy && !onWeb}
+        // A button without a handler counts as disabled, so the handler stays and waits.
+        onPress={() => {
+          if (!busy) flow.submit();
+        }}
         maxFontSizeMultiplier={LARGEST_BUTTON_SCALE}
         style={[filledButtonProps.style, styles.mainButton]}
       >
@@ -125,6 +160,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
             color={BUSY_SPINNER_COLOR}
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
+            aria-hidden
           />
         ) : (
           mainLabel
@@ -143,6 +179,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           Change number
         </Button>
       )}
+      <BusyStatus text={busyText} />
     </>
   );
 }

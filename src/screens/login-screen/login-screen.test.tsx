@@ -88,8 +88,8 @@ describe("requesting an OTP", () => {
     await user.press(button("Send OTP"));
 
     await waitFor(() => expect(held.waiting).toBe(1));
-    // Busy: the button keeps its name but shows the spinner and is disabled; the field stays open.
-    expect(button("Send OTP")).toBeDisabled();
+    // Busy: the button says what it is doing, shows the spinner and is disabled; the field stays open.
+    expect(button("Sending OTP")).toBeDisabled();
     expect(screen.queryByText("Send OTP")).toBeNull();
     expect(phoneField()).toBeEnabled();
     expect(server.requests).toHaveLength(1);
@@ -202,7 +202,7 @@ describe("verifying the OTP", () => {
     // The information line stays while verifying; the OTP field stays open, the buttons do not.
     expect(screen.getByText(OTP_SENT_TEXT)).toBeOnTheScreen();
     expect(otpField()).toBeEnabled();
-    expect(button("Verify & sign in")).toBeDisabled();
+    expect(button("Signing in")).toBeDisabled();
     expect(button("Change number")).toBeDisabled();
 
     // The profile screen waits until the store has taken the token.
@@ -210,7 +210,7 @@ describe("verifying the OTP", () => {
     verify.release({ status: 200, body: { accessToken: " tok en ", user: { id: 1 } } });
     await waitFor(() => expect(keychain.heldCount).toBe(1));
     expect(screen.queryByText("My Profile")).toBeNull();
-    expect(button("Verify & sign in")).toBeDisabled();
+    expect(button("Signing in")).toBeDisabled();
     keychain.release();
     expect(await screen.findByText("My Profile")).toBeOnTheScreen();
     expect(keychain.entries.get(TOKEN_KEY)).toBe(" tok en ");
@@ -233,8 +233,12 @@ describe("verifying the OTP", () => {
 
     expect(await screen.findByRole("alert")).toHaveTextContent("Invalid OTP", { exact: true });
     // VoiceOver is told each new line (iOS has no live regions); Android reads its live regions.
+    // Both are told what a busy button is doing.
     expect(announce.mock.calls).toEqual(
-      onPhone({ ios: [[OTP_SENT_TEXT], ["Invalid OTP"]], android: [] }),
+      onPhone({
+        ios: [["Sending OTP"], [OTP_SENT_TEXT], ["Signing in"], ["Invalid OTP"]],
+        android: [["Sending OTP"], ["Signing in"]],
+      }),
     );
     expect(screen.getByRole("alert").props.accessibilityLiveRegion).toBe("polite");
     expect(server.requests.at(-1)?.body).toBe('{"phone":"919812345678","otp":""}');

@@ -56,7 +56,7 @@ describe("a server that never answers", () => {
     await user.type(screen.getByLabelText(PHONE_LABEL), "919812345678");
     await user.press(button("Send OTP"));
     await waitFor(() => expect(held.waiting).toBe(1));
-    expect(button("Send OTP")).toBeDisabled();
+    expect(button("Sending OTP")).toBeDisabled();
 
     expect(await screen.findByRole("alert")).toHaveTextContent(stalled);
     expect(button("Send OTP")).toBeEnabled();

@@ -62,13 +62,13 @@ function BenefitEntry({ benefit, testID }: { benefit: Benefit; testID: string })
     <Card style={styles.card} testID={testID}>
       <List.Item
         title={`${benefit.type} — ${benefit.description}`}
-        titleNumberOfLines={2}
+        // Every text wraps to as many lines as it needs: nothing is cut off with "…".
+        titleNumberOfLines={0}
         // List.Item drops a falsy description, and the subtitle line must stay even when empty,
         // so it is drawn here with a line's height of its own.
         description={({ ellipsizeMode, color, fontSize }) => (
           <Text
             selectable={false}
-            numberOfLines={2}
             ellipsizeMode={ellipsizeMode}
             style={{ color, fontSize, lineHeight, minHeight: lineHeight }}
           >
@@ -78,9 +78,11 @@ function BenefitEntry({ benefit, testID }: { benefit: Benefit; testID: string })
         left={({ style }) => (
           <List.Icon style={style} icon="verified-user-outline" color={brandGreen} />
         )}
+        // A long status wraps in its own column rather than squeeze the title to a few letters.
+        contentStyle={styles.content}
         right={({ color, style }) => (
-          <View style={style}>
-            <Text variant={BODY} style={{ color }}>
+          <View style={[style, styles.trailing]}>
+            <Text variant={BODY} style={[styles.trailingText, { color }]}>
               {benefit.status}
             </Text>
           </View>
@@ -94,4 +96,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: PAGE_PADDING },
   list: { padding: PAGE_PADDING, gap: 12 },
   card: { width: "100%" },
+  // "auto": never narrower than the longest word (the browser's own rule for flex items, which
+  // the toolkit's views reset to 0), so a word is never broken inside.
+  content: { flexBasis: 0, minWidth: "auto" },
+  trailing: { flexShrink: 1, maxWidth: "40%", minWidth: "auto" },
+  trailingText: { textAlign: "right" },
 });

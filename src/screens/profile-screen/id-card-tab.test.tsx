@@ -140,7 +140,7 @@ describe("cardSize", () => {
     // A wide page: the height limits it.
     ["wide", 1280, 800, 760 * 0.63],
     // Exactly the ratio: both limits meet.
-    ["exact", 40 + 63, 40 + 100, 63],
+    ["exact", 40 + 252, 40 + 400, 252],
     ["smaller than its margins", 30, 30, 0],
   ])("%s page", (_name, pageWidth, pageHeight, width) => {
     const size = cardSize(pageWidth, pageHeight);
@@ -148,5 +148,17 @@ describe("cardSize", () => {
     expect(size.height).toBeCloseTo(width / 0.63, 9);
     expect(size.width).toBeLessThanOrEqual(Math.max(0, pageWidth - 40) + 1e-9);
     expect(size.height).toBeLessThanOrEqual(Math.max(0, pageHeight - 40) + 1e-9);
+  });
+
+  test.each([
+    // 400 % zoom of a short window, and a phone held sideways: too short for the ratio.
+    ["320 × 200", 320, 200, 200],
+    ["844 × 300", 844, 300, 200],
+    // Narrower than the least width: the page's width is the limit, never exceeded.
+    ["150 × 100", 150, 100, 110],
+  ])("a %s page keeps the least width its content needs and grows down", (_n, w, h, width) => {
+    const size = cardSize(w, h);
+    expect(size.width).toBeCloseTo(width, 9);
+    expect(size.height).toBeCloseTo(width / 0.63, 9);
   });
 });

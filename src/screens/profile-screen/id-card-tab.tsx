@@ -13,7 +13,7 @@ import type { Employee } from "@/models";
 
 import { AVATAR_PHOTO_LABEL } from "./details-tab";
 import { usePageMargins } from "./page-insets";
-import { QrCode } from "./qr-code";
+import { QrCodeView } from "./qr-code-view";
 import { usePageScrollProps } from "./tab-panel";
 
 const ORGANISATION_NAME = "KELO INDUSTRIES";
@@ -23,6 +23,12 @@ const QR_CAPTION = "Scan to verify";
 /** Width divided by height of the card. */
 const CARD_RATIO = 0.63;
 const PAGE_MARGIN = 20;
+/**
+ * The card's least width, where the page is wide enough: the header band's name on one line
+ * beside the logo, the photo frame and the QR code whole, and the employee's name broken only
+ * between words. A window too short for the ratio at this width scrolls down instead.
+ */
+const MIN_CARD_WIDTH = 200;
 const CARD_RADIUS = 14;
 const LOGO_HEIGHT = 30;
 const FRAME_WIDTH = 96;
@@ -57,11 +63,15 @@ export function _card(employee: Employee): ReactElement {
   return <IdCardPage employee={employee} />;
 }
 
-/** The largest card of the fixed ratio inside a page of the given size, less its margins. */
+/**
+ * The largest card of the fixed ratio inside a page of the given size, less its margins; never
+ * narrower than `MIN_CARD_WIDTH` while the page's width allows it, even if it is then taller than
+ * the page (which scrolls).
+ */
 export function cardSize(pageWidth: number, pageHeight: number): { width: number; height: number } {
   const availableWidth = Math.max(0, pageWidth - 2 * PAGE_MARGIN);
   const availableHeight = Math.max(0, pageHeight - 2 * PAGE_MARGIN);
-  const width = Math.min(availableWidth, availableHeight * CARD_RATIO);
+  const width = Math.min(availableWidth, Math.max(MIN_CARD_WIDTH, availableHeight * CARD_RATIO));
   return { width, height: width / CARD_RATIO };
 }
 
@@ -136,7 +146,7 @@ function IdCardPage({ employee }: { employee: Employee }): ReactElement {
           >
             {employee.qrValue !== undefined && (
               <View style={styles.qr}>
-                <QrCode value={employee.qrValue} />
+                <QrCodeView value={employee.qrValue} />
               </View>
             )}
             <View style={styles.gap2} />

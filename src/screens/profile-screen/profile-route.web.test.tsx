@@ -1,8 +1,12 @@
 import { act, render, screen } from "@testing-library/react-native";
-import { Component, type ReactNode } from "react";
 import { Text } from "react-native";
 
 import { _lazyScreen } from "./profile-route.web";
+
+const placeholders = {
+  Loading: () => <Text>Loading</Text>,
+  Failed: ({ failure }: { failure: unknown }) => <Text>failed: {(failure as Error).message}</Text>,
+};
 
 // Stands in for the browser fetching the split-off file: each call is one fetch, which fails
 // while `failures` has entries left.
@@ -21,46 +25,32 @@ function fakeLoader(failures = 0) {
   return loader;
 }
 
-class Boundary extends Component<{ children: ReactNode }, { failure?: Error }> {
-  override state: { failure?: Error } = {};
-  static getDerivedStateFromError(failure: Error) {
-    return { failure };
-  }
-  override render() {
-    return this.state.failure ? (
-      <Text>failed: {this.state.failure.message}</Text>
-    ) : (
-      this.props.children
-    );
-  }
-}
-
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 test("shows the spinner until the screen's code is in, then the screen with its props", async () => {
   const loader = fakeLoader();
-  const { Route } = _lazyScreen(loader.load);
+  const { Route } = _lazyScreen(loader.load, placeholders);
   render(<Route who="Asha" />);
-  expect(screen.getByLabelText("Loading")).toBeTruthy();
+  expect(screen.getByText("Loading")).toBeTruthy();
   expect(await screen.findByText("screen of Asha")).toBeTruthy();
   expect(loader.fetches).toBe(1);
 });
 
 test("code fetched ahead is shown at once, and fetched once", async () => {
   const loader = fakeLoader();
-  const { Route, prefetch } = _lazyScreen(loader.load);
+  const { Route, prefetch } = _lazyScreen(loader.load, placeholders);
   prefetch();
   prefetch();
   await settle();
   render(<Route who="Asha" />);
   expect(screen.getByText("screen of Asha")).toBeTruthy();
-  expect(screen.queryByLabelText("Loading")).toBeNull();
+  expect(screen.queryByText("Loading")).toBeNull();
   expect(loader.fetches).toBe(1);
 });
 
 test("a failed fetch ahead is silent, and the screen fetches again", async () => {
   const loader = fakeLoader(1);
-  const { Route, prefetch } = _lazyScreen(loader.load);
+  const { Route, prefetch } = _lazyScreen(loader.load, placeholders);
   prefetch();
   await settle();
   render(<Route who="Asha" />);
@@ -71,10 +61,10 @@ test("a failed fetch ahead is silent, and the screen fetches again", async () =>
 test("shown before its code is in, the screen's own first request is let go at once", async () => {
   const loader = fakeLoader();
   let sent = 0;
-  const { Route } = _lazyScreen(loader.load, () => sent++);
+  const { Route } = _lazyScreen(loader.load, placeholders, () => sent++);
   render(<Route who="Asha" />);
   // Before the code has arrived.
-  expect(screen.getByLabelText("Loading")).toBeTruthy();
+  expect(screen.getByText("Loading")).toBeTruthy();
   expect(sent).toBe(1);
   expect(await screen.findByText("screen of Asha")).toBeTruthy();
   // Shown again with the code in, the screen sends its own.
@@ -84,14 +74,8 @@ test("shown before its code is in, the screen's own first request is let go at o
   expect(sent).toBe(1);
 });
 
-test("code that cannot be fetched for the screen is a failure to draw it", async () => {
-  const { Route } = _lazyScreen(fakeLoader(1).load);
-  const quiet = jest.spyOn(console, "error").mockImplementation(() => undefined);
-  render(
-    <Boundary>
-      <Route who="Asha" />
-    </Boundary>,
-  );
+test("code that cannot be fetched shows the failure placeholder with its text, and draws no fault", async () => {
+  const { Route } = _lazyScreen(fakeLoader(1).load, placeholders);
+  render(<Route who="Asha" />);
   expect(await screen.findByText("failed: Loading chunk profile-screen failed")).toBeTruthy();
-  quiet.mockRestore();
 });

@@ -2,16 +2,21 @@
 // what the sign-in screen needs. It is fetched as soon as it is known to be needed: at start-up
 // when a token is stored, or while the browser is idle once the sign-in screen shows.
 import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from "react";
-import { StyleSheet, View } from "react-native";
-import { ActivityIndicator } from "react-native-paper";
 
 import type { ScreenProps } from "@/navigation";
 
+import { CodeFailureScreen, CodeLoadingScreen } from "./code-screens";
 import { sendMeAhead } from "./me-ahead";
 
 export type LazyScreen<P extends object> = {
   prefetch: () => void;
   Route: (props: P) => ReactElement;
+};
+
+/** What the route shows until the code is in, and when it could not be fetched. */
+export type LazyPlaceholders<P extends object> = {
+  Loading: ComponentType<P>;
+  Failed: ComponentType<P & { failure: unknown }>;
 };
 
 /**
@@ -20,6 +25,7 @@ export type LazyScreen<P extends object> = {
  */
 export function _lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  { Loading, Failed }: LazyPlaceholders<P>,
   whileFetching: () => void = () => undefined,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
@@ -42,7 +48,7 @@ export function _lazyScreen<P extends object>(
     fetchScreen().catch(() => undefined);
   }
 
-  /** The screen once its code is in; until then a spinner, as the screen shows while it loads. */
+  /** The screen once its code is in; until then `Loading`, and `Failed` if it cannot be fetched. */
   function Route(props: P): ReactElement {
     const [shown, setShown] = useState<{ Screen?: ComponentType<P>; failure?: unknown }>(() => ({
       Screen: loaded,
@@ -62,15 +68,12 @@ export function _lazyScreen<P extends object>(
         mounted = false;
       };
     }, [shown.Screen]);
-    // Code that cannot be fetched is a failure to draw the screen: the root's handling takes it.
-    if (shown.failure !== undefined) throw shown.failure;
+    // Code that cannot be fetched is not a fault of the screen: the token is still stored, and
+    // fetching again (a reload) is all it takes.
+    if (shown.failure !== undefined) return <Failed {...props} failure={shown.failure} />;
     const { Screen } = shown;
     if (Screen !== undefined) return <Screen {...props} />;
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
+    return <Loading {...props} />;
   }
 
   return { prefetch, Route };
@@ -78,6 +81,7 @@ export function _lazyScreen<P extends object>(
 
 const profile = _lazyScreen<ScreenProps<"Profile">>(
   () => import("./profile-screen").then((module) => module.ProfileScreen),
+  { Loading: CodeLoadingScreen, Failed: CodeFailureScreen },
   sendMeAhead,
 );
 
@@ -88,7 +92,3 @@ export function prefetchProfileScreenWhenIdle(): void {
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
   idle(prefetchProfileScreen);
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
-});

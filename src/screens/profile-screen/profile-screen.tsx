@@ -5,12 +5,13 @@ import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from "react-nativ
 import { type Route, TabBar, TabView } from "react-native-tab-view";
 
 import {
-  focusRingInside,
+  focusRingOnBar,
   screenReaderFocus,
   useAnnouncement,
   useReduceMotion,
   webOnly,
 } from "@/core/accessibility";
+import { BusyStatus } from "@/core/busy-status";
 import { failureText } from "@/core/errors";
 import { brandGold, interFont, titleBarColors } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
@@ -18,10 +19,14 @@ import type { ScreenProps } from "@/navigation";
 import { _benefits } from "./benefits-tab";
 import { _profile } from "./details-tab";
 import { _card } from "./id-card-tab";
+import { prefetchQrCode } from "./qr-code-view";
 import { _salary } from "./salary-tab";
 import { panelId, TabItem, tabId } from "./tab-item";
-import { PanelContext } from "./tab-panel";
+import { PageHeading, PanelContext } from "./tab-panel";
 import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
+
+const LOADING_PROFILE_TEXT = "Loading your profile";
+const DISMISS_LABEL = "Dismiss";
 
 /** The ripple of a pressed tab: the title bar's white, dimmed. */
 const TAB_PRESS_COLOR = "rgba(255, 255, 255, 0.7)";
@@ -47,7 +52,7 @@ function _placeholder(load: Exclude<ProfileLoad, { state: "loaded" }>): ReactEle
   return (
     <View style={styles.centre}>
       {load.state === "loading" ? (
-        <ActivityIndicator accessibilityLabel="Loading" />
+        <ActivityIndicator accessibilityLabel={LOADING_PROFILE_TEXT} />
       ) : (
         <Text style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
           {failureText(load.failure)}
@@ -88,7 +93,10 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
     if (employee === undefined || allPages) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAllPages(true), 0);
+      timer = setTimeout(() => {
+        prefetchQrCode();
+        setAllPages(true);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -129,7 +137,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
           onPress={() => void logout()}
           style={styles.signOut}
           // The round button clips what lies outside it.
-          {...focusRingInside}
+          {...focusRingOnBar}
         />
       </Appbar.Header>
       <View style={styles.screen} {...webOnly({ role: "main" })}>
@@ -151,9 +159,10 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
                 "aria-labelledby": tabId(route.key),
               })}
             >
-              <PanelContext.Provider
-                value={{ tabId: tabId(route.key), selected: ROUTES[index]?.key === route.key }}
-              >
+              {/* The details page has the employee's name as its heading; the others get their
+                  tab's title, for the readers' list of headings. */}
+              {route.key !== "profile" && <PageHeading>{route.title ?? ""}</PageHeading>}
+              <PanelContext.Provider value={{ selected: ROUTES[index]?.key === route.key }}>
                 {pages ? pages[ROUTES.findIndex((r) => r.key === route.key)] : placeholder}
               </PanelContext.Provider>
             </View>
@@ -179,8 +188,26 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
             />
           )}
         />
-        <Snackbar visible={notice !== undefined} onDismiss={dismissNotice}>
-          {notice ?? ""}
+        <BusyStatus text={load.state === "loading" ? LOADING_PROFILE_TEXT : undefined} />
+        {/* A failed sign-out stays until dismissed: someone who walks away must not be left
+            believing they signed out. */}
+        <Snackbar
+          visible={notice !== undefined}
+          onDismiss={dismissNotice}
+          duration={Number.POSITIVE_INFINITY}
+          action={{
+            label: DISMISS_LABEL,
+            accessibilityLabel: DISMISS_LABEL,
+            onPress: dismissNotice,
+          }}
+        >
+          <Text
+            style={{ color: theme.colors.inverseOnSurface }}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="assertive"
+          >
+            {notice ?? ""}
+          </Text>
         </Snackbar>
       </View>
     </View>

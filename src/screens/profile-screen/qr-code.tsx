@@ -13,6 +13,8 @@ const COLORS = { module: "#000000" };
 // without seams anyway.
 const CRISP_EDGES: object = { shapeRendering: "crispEdges" };
 
+const qrMarker: object = Platform.OS === "web" ? { dataSet: { qrCode: "true" } } : {};
+
 const hiddenDrawing: object =
   Platform.OS === "web" ? { "aria-hidden": true } : { accessible: false, "aria-hidden": true };
 
@@ -27,7 +29,14 @@ export function QrCode({ value }: { value: string }): ReactElement {
     return matrix && { size: matrix.size, d: qrPath(matrix) };
   }, [value]);
   return (
-    <View accessible accessibilityLabel="qr code" accessibilityRole="image" style={styles.square}>
+    <View
+      accessible
+      accessibilityLabel="qr code"
+      accessibilityRole="image"
+      style={styles.square}
+      // Kept black on white in forced colours (see the page's style rules).
+      {...qrMarker}
+    >
       {path && (
         <Svg
           // The square is the one image a reader meets; the drawing inside is not another.
