@@ -3,8 +3,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
+import { launch } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
 import { PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { signIn } from "./support/sign-in-flow";
@@ -17,14 +18,8 @@ let browser: Browser;
 before(async () => {
   // Served as the development server serves the app: a page kept in "no-store" is never cached.
   server = await startTestServer({ cacheControl: "no-cache" });
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error("CHROMIUM_PATH is unset: run `npm run test:e2e`");
-  browser = await chromium.launch({
-    executablePath,
-    // The browser's own default, which the test driver turns off unless asked.
-    ignoreDefaultArgs: ["--disable-back-forward-cache"],
-    args: ["--disable-features=OverscrollHistoryNavigation", "--no-first-run"],
-  });
+  // The back/forward cache is the browser's own default, which the test driver turns off.
+  browser = await launch([], ["--disable-back-forward-cache"]);
 });
 after(async () => {
   await browser?.close();

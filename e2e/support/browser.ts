@@ -29,12 +29,19 @@ const SETTLE_MS = 400;
 
 export const RESULTS_DIR = join(import.meta.dirname, "..", "..", "test-results");
 
-/** Chromium; `extraArgs` add switches (a fake camera, for one). */
-export function launch(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * Chromium; `extraArgs` add switches (a fake camera, for one), `keptDefaults` names switches of the
+ * test driver's defaults to leave out (its `--disable-back-forward-cache`, for one).
+ */
+export function launch(
+  extraArgs: readonly string[] = [],
+  keptDefaults: readonly string[] = [],
+): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error("CHROMIUM_PATH is unset: run `npm run test:e2e`");
   return chromium.launch({
     executablePath,
+    ignoreDefaultArgs: [...keptDefaults],
     args: [
       // Otherwise a touch swipe on the first tab navigates back in the history.
       "--disable-features=OverscrollHistoryNavigation",

@@ -45,11 +45,13 @@ async function reachOtpEntry(user: ReturnType<typeof userEvent.setup>) {
 }
 
 describe("a server that never answers", () => {
+  // Long enough that a loaded machine still sees the busy state before the limit fires.
+  const limits = { connectMs: 400, silenceMs: 800 };
   const stalled =
-    /^The server did not answer within 0\.15 s \(0\.05 s to connect, 0\.1 s to reply\): POST http.*\/v1\/auth\/employee\/otp\/(request|verify)$/;
+    /^The server did not answer within 1\.2 s \(0\.4 s to connect, 0\.8 s to reply\): POST http.*\/v1\/auth\/employee\/otp\/(request|verify)$/;
 
   test("sending the number fails with the time limit's text and the button comes back", async () => {
-    api.timeLimits = { connectMs: 50, silenceMs: 100 };
+    api.timeLimits = limits;
     const user = userEvent.setup();
     renderLogin();
     const held = server.hold("POST", REQUEST);
@@ -58,7 +60,7 @@ describe("a server that never answers", () => {
     await waitFor(() => expect(held.waiting).toBe(1));
     expect(button("Sending OTP")).toBeDisabled();
 
-    expect(await screen.findByRole("alert")).toHaveTextContent(stalled);
+    expect(await screen.findByRole("alert", {}, { timeout: 5000 })).toHaveTextContent(stalled);
     expect(button("Send OTP")).toBeEnabled();
     expect(screen.queryByLabelText(OTP_LABEL)).toBeNull();
   });
@@ -67,14 +69,14 @@ describe("a server that never answers", () => {
     const user = userEvent.setup();
     renderLogin();
     await reachOtpEntry(user);
-    api.timeLimits = { connectMs: 50, silenceMs: 100 };
+    api.timeLimits = limits;
     const held = server.hold("POST", VERIFY);
     await user.type(screen.getByLabelText(OTP_LABEL), "123456");
     await user.press(button("Verify & sign in"));
     await waitFor(() => expect(held.waiting).toBe(1));
     expect(button("Change number")).toBeDisabled();
 
-    expect(await screen.findByRole("alert")).toHaveTextContent(stalled);
+    expect(await screen.findByRole("alert", {}, { timeout: 5000 })).toHaveTextContent(stalled);
     expect(button("Verify & sign in")).toBeEnabled();
     expect(button("Change number")).toBeEnabled();
     expect(screen.getByLabelText(OTP_LABEL)).toHaveDisplayValue("123456");
