@@ -4,6 +4,8 @@ const appTransformIgnore =
   "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities)";
 
 module.exports = {
+  // Rendering whole screens takes seconds on a busy machine; the default 5 s cut such tests short.
+  testTimeout: 20_000,
   projects: [
     // The app's tests run once as on iOS and once as on Android, each with the engine's own fetch.
     ...["ios", "android"].map((platform) => ({

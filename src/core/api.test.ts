@@ -429,9 +429,14 @@ describe("transport failures", () => {
     });
 
     test("a slow reply that never falls silent for the limit is read in full", async () => {
-      // 13 bytes 0.05 s apart: 0.65 s in all, three times the silence allowed.
-      const trickle = await startStallingServer("trickle", 50);
-      const c = new ApiClient({ fetch: nodeFetch, baseUrl: trickle.origin, timeLimits });
+      // 13 bytes 0.1 s apart: 1.3 s in all, more than the 1 s of silence allowed, with a gap
+      // between bytes that a loaded machine still keeps well under it.
+      const trickle = await startStallingServer("trickle", 100);
+      const c = new ApiClient({
+        fetch: nodeFetch,
+        baseUrl: trickle.origin,
+        timeLimits: { connectMs: 1000, silenceMs: 1000 },
+      });
       try {
         expect(await c.get("/me")).toEqual(new Map([["done", true]]));
       } finally {

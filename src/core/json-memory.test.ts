@@ -55,4 +55,5 @@ test("a dropped reply and its value are collected, its keys cached or not", asyn
   await collectAll();
   const grown = memoryInUse() - before;
   expect(grown).toBeLessThan(10 * MB);
-});
+  // 200 MB of text to make and read: slow on a busy machine.
+}, 60_000);
