@@ -121,9 +121,9 @@ interface Connection {
  * request in flight); the oldest that has sent nothing for `newConnectionGraceMs`; the one
  * whose request started first (a body that never ends); the oldest that has sent nothing. So
  * sockets that connect and stall are pushed out by newer ones, and a new client has time to
- * send its request. A connection with more than
- * `requestsInFlightPerConnection` requests unanswered (a client that pipelines and does not
- * read) is closed: further requests of it are never read.
+ * send its request. A connection with more than `requestsInFlightPerConnection` requests
+ * unanswered (a client that pipelines and does not read) is closed: its further requests are
+ * never read.
  */
 function guardConnections(server: Server, limits: Limits, now: () => number): void {
   const max = limits.connections;
