@@ -74,6 +74,10 @@ function refuse(reply: FastifyReply, refusal: Refusal | undefined, message: stri
   throw new HttpError(429, refusal.full ? busy : message);
 }
 
+// The last body written for each employee: it changes only with the day's card token or the
+// photo origin, and writing it anew for every reply would make "/me" several times slower.
+const lastReply = new WeakMap<SeedEmployee, { key: string; text: string }>();
+
 /** The body of "/me" for an employee, its card token issued `now`. */
 function employeeReply(
   employee: SeedEmployee,
@@ -91,7 +95,12 @@ function employeeReply(
   if (employee.absolutePhotoUrl && typeof photoUrl === "string") {
     record.photoUrl = `${origin}${photoUrl}`;
   }
-  return replyText(record);
+  const key = `${String(record.photoUrl)}\u0000${String(record.qrValue)}`;
+  const last = lastReply.get(employee);
+  if (last?.key === key) return last.text;
+  const text = replyText(record);
+  lastReply.set(employee, { key, text });
+  return text;
 }
 
 /** Registered under the prefix "/v1". */
@@ -102,7 +111,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
     return new Error(first === undefined ? "The body is not valid." : bodyMessage(first));
   });
 
-  // Written for every reply: each carries a card token issued at that moment.
+  // Asked for every reply: each carries the card token of that moment.
   const replyOf = (employee: SeedEmployee) =>
     employeeReply(employee, options.photoOrigin(), options.cards, options.now());
 
