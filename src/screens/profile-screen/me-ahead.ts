@@ -6,21 +6,40 @@ import type { JsonValue } from "@/core/json";
 
 type Reply = Promise<JsonValue | undefined>;
 
-let ahead: { token: string | undefined; reply: Reply } | undefined;
+/** How a reply has ended: its decoded body, or the failure that `get` gave. */
+export type Settled = { ok: true; value: JsonValue | undefined } | { ok: false; failure: unknown };
 
-/** Sends GET "/me" for a profile screen whose code is still on the way; once only. */
-export function sendMeAhead(): void {
-  if (ahead !== undefined) return;
+/** A request sent ahead; `settled` is set once its reply has ended. */
+export type SentAhead = { reply: Reply; settled: Settled | undefined };
+
+let ahead: (SentAhead & { token: string | undefined }) | undefined;
+
+/**
+ * Sends GET "/me" for a profile screen whose code is still on the way; once only. Gives the
+ * request's reply, for a caller that waits for it.
+ */
+export function sendMeAhead(): Promise<unknown> {
+  if (ahead !== undefined) return ahead.reply;
   const reply = api.get("/me");
+  const sent: SentAhead & { token: string | undefined } = {
+    token: api.accessToken,
+    reply,
+    settled: undefined,
+  };
+  // Noted on the request, so that a screen whose code comes in after the reply draws it at once.
   // The screen that takes the reply shows its failure.
-  reply.catch(() => undefined);
-  ahead = { token: api.accessToken, reply };
+  reply.then(
+    (value) => void (sent.settled = { ok: true, value }),
+    (failure: unknown) => void (sent.settled = { ok: false, failure }),
+  );
+  ahead = sent;
+  return reply;
 }
 
-/** The reply sent ahead for the current token, once; undefined when there is none. */
-export function takeMeAhead(): Reply | undefined {
+/** The request sent ahead for the current token, once; undefined when there is none. */
+export function takeMeAhead(): SentAhead | undefined {
   const taken = ahead;
   ahead = undefined;
   // A request sent under an earlier sign-in is not this screen's.
-  return taken !== undefined && taken.token === api.accessToken ? taken.reply : undefined;
+  return taken !== undefined && taken.token === api.accessToken ? taken : undefined;
 }

@@ -1,7 +1,7 @@
 // In the browser the profile screen (tabs, QR code, photos) is a file of its own, left out of
 // what the sign-in screen needs. It is fetched as soon as it is known to be needed: at start-up
 // when a token is stored, or while the browser is idle once the sign-in screen shows.
-import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactElement } from "react";
+import { useEffect, useState, type ComponentType, type ReactElement } from "react";
 
 import type { ScreenProps } from "@/navigation";
 
@@ -21,12 +21,13 @@ export type LazyPlaceholders<P extends object> = {
 
 /**
  * A screen whose code `load` fetches once, on the first prefetch or showing. `whileFetching` runs
- * when the screen is shown before its code is in: the screen's own first request can go out then.
+ * when the screen is shown before its code is in (so it may run twice: it must be idempotent): the
+ * screen's own first request can go out then.
  */
 export function _lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { Loading, Failed }: LazyPlaceholders<P>,
-  whileFetching: () => void = () => undefined,
+  whileFetching: () => unknown = () => undefined,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   let loaded: ComponentType<P> | undefined;
@@ -53,10 +54,11 @@ export function _lazyScreen<P extends object>(
     const [shown, setShown] = useState<{ Screen?: ComponentType<P>; failure?: unknown }>(() => ({
       Screen: loaded,
     }));
-    const [codeWasIn] = useState(shown.Screen !== undefined);
-    useLayoutEffect(() => {
-      if (!codeWasIn) whileFetching();
-    }, [codeWasIn]);
+    // Let go as the route is first drawn, not once the frame is committed: the rest of the
+    // page's first frame would hold it back. Drawn twice (StrictMode), it must do no harm.
+    useState(() => {
+      if (shown.Screen === undefined) whileFetching();
+    });
     useEffect(() => {
       if (shown.Screen !== undefined) return;
       let mounted = true;

@@ -160,6 +160,25 @@ describe('a "/me" sent ahead while the screen\'s code was on the way', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  test.each<[string, Reply, () => string]>([
+    ["the record", { status: 200, body: RECORD }, () => "Asha Rao"],
+    ["a failure", { status: 401, body: '{"message":"Token expired"}' }, () => "Token expired"],
+    ["a reply that is no record", { status: 200, body: "[]" }, () => NOT_AN_EMPLOYEE_RECORD],
+  ])(
+    "whose reply is in before the screen starts is drawn at once, without a spinner: %s",
+    async (_name, reply, expected) => {
+      await signedIn(reply);
+      await sendMeAhead().catch(() => undefined);
+      renderProfile();
+      // On the first frame, not after one with the spinner.
+      expect(screen.getByText(expected())).toBeOnTheScreen();
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      await act(async () => undefined);
+      expect(screen.getByText(expected())).toBeOnTheScreen();
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
   test("under an earlier token it is not used: the screen loads with its own", async () => {
     await signedIn({ status: 200, body: RECORD });
     sendMeAhead();

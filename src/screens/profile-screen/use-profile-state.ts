@@ -2,12 +2,12 @@ import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
 import { api } from "@/core/api";
 import { failureText } from "@/core/errors";
-import { isJsonObject } from "@/core/json";
+import { isJsonObject, type JsonValue } from "@/core/json";
 import { signOut } from "@/core/sign-out";
 import { Employee } from "@/models";
 import type { ScreenProps } from "@/navigation";
 
-import { takeMeAhead } from "./me-ahead";
+import { type Settled, takeMeAhead } from "./me-ahead";
 
 export const NOT_AN_EMPLOYEE_RECORD = "The server's reply is not an employee record";
 
@@ -17,11 +17,25 @@ export type ProfileLoad =
   | { state: "failed"; failure: unknown }
   | { state: "loaded"; employee: Employee };
 
-/** One GET of "/me" (the one sent ahead, if any), turned into the signed-in employee's record. */
-async function _load(): Promise<Employee> {
-  const reply = await (takeMeAhead() ?? api.get("/me"));
+/** The signed-in employee's record in a decoded reply of "/me"; throws when it is not one. */
+function employeeIn(reply: JsonValue | undefined): Employee {
   if (!isJsonObject(reply)) throw new TypeError(NOT_AN_EMPLOYEE_RECORD);
   return Employee.fromJson(reply);
+}
+
+/** One GET of "/me" (or the reply of the one sent ahead), turned into the record. */
+async function _load(sentAhead?: Promise<JsonValue | undefined>): Promise<Employee> {
+  return employeeIn(await (sentAhead ?? api.get("/me")));
+}
+
+/** The body's state for a reply that has ended already. */
+function settledLoad(settled: Settled): ProfileLoad {
+  if (!settled.ok) return { state: "failed", failure: settled.failure };
+  try {
+    return { state: "loaded", employee: employeeIn(settled.value) };
+  } catch (failure) {
+    return { state: "failed", failure };
+  }
 }
 
 /**
@@ -29,7 +43,13 @@ async function _load(): Promise<Employee> {
  * text of a failed sign-out.
  */
 export function useProfileScreenState(navigation: ScreenProps<"Profile">["navigation"]) {
-  const [load, setLoad] = useState<ProfileLoad>({ state: "loading" });
+  // The request sent ahead while the screen's code was on the way, if any: taken once.
+  const [ahead] = useState(takeMeAhead);
+  // When its reply is in already the screen starts with it, rather than with a spinner for one frame.
+  const [settledAtStart] = useState(() =>
+    ahead?.settled === undefined ? undefined : settledLoad(ahead.settled),
+  );
+  const [load, setLoad] = useState<ProfileLoad>(settledAtStart ?? { state: "loading" });
   const [index, setIndex] = useState(0);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const mounted = useRef(false);
@@ -39,8 +59,8 @@ export function useProfileScreenState(navigation: ScreenProps<"Profile">["naviga
   // A layout effect: the request goes out before the first frame is painted rather than after.
   useLayoutEffect(() => {
     mounted.current = true;
-    if (future.current === undefined) {
-      future.current = _load();
+    if (future.current === undefined && settledAtStart === undefined) {
+      future.current = _load(ahead?.reply);
       future.current.then(
         (employee) => {
           if (mounted.current) setLoad({ state: "loaded", employee });
@@ -53,7 +73,7 @@ export function useProfileScreenState(navigation: ScreenProps<"Profile">["naviga
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [ahead, settledAtStart]);
 
   const _logout = useCallback(async () => {
     try {
