@@ -9,6 +9,12 @@ const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
+/**
+ * Nothing on phones: the entry is read in start-up's own turn, once the bridge to the store is
+ * ready and (on iOS) an earlier install's token is gone.
+ */
+export function readTokenEarly(): void {}
+
 /** The stored entry: its text, or null when there is none. Native errors reach the caller as they are. */
 export async function readToken(): Promise<unknown> {
   return SecureStore.getItemAsync(TOKEN_KEY, STORE_OPTIONS);

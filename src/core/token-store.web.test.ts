@@ -129,3 +129,49 @@ test("a new browser profile holds no token", async () => {
   newBrowserProfile();
   expect(await restartedStore().readToken()).toBeNull();
 });
+
+describe("a read started early, while the page's code loads", () => {
+  test.each<[string, (store: typeof webStore) => Promise<unknown>, unknown]>([
+    ["is what start-up's read gives", (store) => store.readToken(), "t1"],
+    [
+      "is not taken once the token was written after it",
+      async (store) => {
+        await store.writeToken("t2");
+        return store.readToken();
+      },
+      "t2",
+    ],
+    [
+      "is not taken once the token was removed after it",
+      async (store) => {
+        await store.deleteToken();
+        return store.readToken();
+      },
+      null,
+    ],
+    [
+      "is taken once: the read after it asks the database again",
+      async (store) => {
+        await store.readToken();
+        await rawRecords((_put, del) => del("kelo_employee_token"));
+        return store.readToken();
+      },
+      null,
+    ],
+  ])("%s", async (_name, then, expected) => {
+    await webStore.writeToken("t1");
+    const store = restartedStore() as typeof webStore;
+    store.readTokenEarly();
+    expect(await then(store)).toBe(expected);
+  });
+
+  test("hands its failure to start-up's read", async () => {
+    await webStore.writeToken("t");
+    await rawRecords((_put, del) => del("token_key"));
+    const store = restartedStore() as typeof webStore;
+    store.readTokenEarly();
+    const client = new ApiClient({ store });
+    await expect(client.loadToken()).rejects.toThrow(UNREADABLE);
+    expect(client.accessToken).toBeUndefined();
+  });
+});

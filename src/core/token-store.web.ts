@@ -90,8 +90,29 @@ function isTokenRecord(value: unknown): value is TokenRecord {
   );
 }
 
+// A read started while the page's code still runs, for start-up's own read to take over.
+let early: Promise<unknown> | undefined;
+
+/**
+ * Starts reading the stored token now: the database opens and the record is decrypted while the
+ * rest of the code loads, instead of after it. The next `readToken` takes the result, unless the
+ * token is written or removed first.
+ */
+export function readTokenEarly(): void {
+  if (early !== undefined) return;
+  early = readStored();
+  // Whoever takes the read sees its failure.
+  early.catch(() => undefined);
+}
+
 /** The stored token, or null when there is none; a record that cannot be decrypted is an Error. */
 export async function readToken(): Promise<unknown> {
+  const taken = early;
+  early = undefined;
+  return taken ?? readStored();
+}
+
+async function readStored(): Promise<unknown> {
   return withDatabase(async (db) => {
     const { key, token } = await readRecords(db);
     if (token === undefined) return null;
@@ -111,6 +132,7 @@ export async function readToken(): Promise<unknown> {
 }
 
 export async function writeToken(token: string): Promise<void> {
+  early = undefined;
   await withDatabase(async (db) => {
     const key = await tokenKey(db);
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -125,6 +147,7 @@ export async function writeToken(token: string): Promise<void> {
 }
 
 export async function deleteToken(): Promise<void> {
+  early = undefined;
   await withDatabase(async (db) => {
     const transaction = db.transaction(OBJECT_STORE, "readwrite");
     transaction.objectStore(OBJECT_STORE).delete(TOKEN_KEY);
