@@ -1,5 +1,7 @@
 const { getDefaultConfig } = require("expo/metro-config");
 
+const { hintingSerializer } = require("./metro-compile-hints");
+
 // A production export for the web alone tree-shakes its graph (Expo's optimizer, still marked
 // experimental): the parts of Paper and navigation that the app never imports stay out of the
 // first download. Phone exports and development keep the default graph. Set either variable to
@@ -19,4 +21,6 @@ if (exportsForWebOnly(process.argv)) {
   process.env.EXPO_UNSTABLE_TREE_SHAKING ??= "1";
 }
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+config.serializer.customSerializer = hintingSerializer(config.serializer.customSerializer);
+module.exports = config;

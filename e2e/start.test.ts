@@ -1,6 +1,8 @@
 // The page's start as the development server serves it: the logo is painted before the script has
 // arrived, and a signed-in reload goes straight to the profile without the sign-in screen.
 import assert from "node:assert/strict";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { after, before, test } from "node:test";
 
 import type { FastifyInstance } from "fastify";
@@ -18,11 +20,13 @@ const GREEN = [0x0f, 0x3d, 0x2e];
 
 let app: FastifyInstance | undefined;
 let origin: string;
+let scriptsDir: string;
 let browser: Browser;
 const otps: string[] = [];
 
 before(async () => {
   const { port, buildDir } = harnessSettings();
+  scriptsDir = join(buildDir, "_expo", "static", "js", "web");
   const started = await startServer(
     { host: "127.0.0.1", port, staticDir: buildDir, allowedOrigins: [] },
     (line) => {
@@ -65,6 +69,15 @@ const pageState = (context: BrowserContext) =>
     const seen = window as unknown as { refused: string[]; signInShown: boolean };
     return { refused: seen.refused, signInShown: seen.signInShown };
   });
+
+test("every script of the build starts with the browser's compile hint", () => {
+  const scripts = readdirSync(scriptsDir).filter((name) => name.endsWith(".js"));
+  assert.ok(scripts.some((name) => MAIN_SCRIPT.test(`/_expo/static/js/web/${name}`)));
+  for (const name of scripts) {
+    const firstLine = readFileSync(join(scriptsDir, name), "utf8").split("\n", 1)[0];
+    assert.equal(firstLine, "//# allFunctionsCalledOnLoad", name);
+  }
+});
 
 test("the logo is painted on the app's background while the main script is still loading", async () => {
   const context = await newContext();

@@ -1,0 +1,48 @@
+// Every script of the web build runs as soon as it has loaded: the main bundle at once, a screen's
+// own file when that screen is needed. So each starts with the browser's compile hint: the browser
+// then compiles the whole file on the background thread that streams it in, rather than function
+// by function on the main thread as the start first calls them. Browsers without the hint read a
+// comment.
+const HINT = "//# allFunctionsCalledOnLoad\n";
+
+/** The export's assets with the hint at the head of each script, and its source map moved along. */
+function withCompileHints(assets) {
+  const scripts = new Set(
+    assets.filter((a) => a.type === "js" && typeof a.source === "string").map((a) => a.filename),
+  );
+  return assets.map((asset) => {
+    if (scripts.has(asset.filename) && asset.type === "js") {
+      return { ...asset, source: HINT + asset.source };
+    }
+    if (asset.type === "map" && scripts.has(asset.filename.replace(/\.map$/, ""))) {
+      return { ...asset, source: shiftedMap(asset.source) };
+    }
+    return asset;
+  });
+}
+
+/** A source map whose script gained one line at its head. */
+function shiftedMap(source) {
+  const map = JSON.parse(source);
+  if (Array.isArray(map.sections)) {
+    for (const section of map.sections) section.offset.line += 1;
+  } else {
+    map.mappings = ";" + map.mappings;
+  }
+  return JSON.stringify(map);
+}
+
+/** Wraps Expo's serializer: production web exports get the hint, everything else is left as is. */
+function hintingSerializer(serialize) {
+  return async (entryPoint, preModules, graph, options) => {
+    const result = await serialize(entryPoint, preModules, graph, options);
+    if (graph.transformOptions?.platform !== "web" || options.dev) return result;
+    // An export gives its files as artifacts; a bundle served for development is left alone.
+    if (Array.isArray(result?.artifacts)) {
+      return { ...result, artifacts: withCompileHints(result.artifacts) };
+    }
+    return Array.isArray(result) ? withCompileHints(result) : result;
+  };
+}
+
+module.exports = { HINT, withCompileHints, hintingSerializer };

@@ -1,0 +1,75 @@
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { HINT, hintingSerializer, withCompileHints } = require("../metro-compile-hints") as {
+  HINT: string;
+  withCompileHints: (assets: Asset[]) => Asset[];
+  hintingSerializer: (
+    serialize: (...args: unknown[]) => Promise<unknown>,
+  ) => (entry: string, pre: unknown[], graph: unknown, options: unknown) => Promise<unknown>;
+};
+
+type Asset = { filename: string; type: string; source: string; metadata?: object };
+
+const script = (name: string): Asset => ({
+  filename: name,
+  type: "js",
+  source: "__d(a);\n__d(b);",
+});
+const sectioned = (name: string): Asset => ({
+  filename: `${name}.map`,
+  type: "map",
+  source: JSON.stringify({
+    version: 3,
+    sections: [
+      { offset: { line: 0, column: 0 }, map: { version: 3, sources: ["a"], mappings: "AAAA" } },
+      { offset: { line: 1, column: 0 }, map: { version: 3, sources: ["b"], mappings: "AAAA" } },
+    ],
+  }),
+});
+
+describe("the web export's scripts carry the browser's compile hint", () => {
+  test("on their first line, with their source maps moved down by that line; other files as they were", () => {
+    const css: Asset = { filename: "app.css", type: "css", source: "a{}" };
+    const plainMap: Asset = {
+      filename: "chunk.js.map",
+      type: "map",
+      source: JSON.stringify({ version: 3, sources: ["c"], mappings: "AAAA;AACA" }),
+    };
+    const [main, mainMap, chunk, chunkMap, style] = withCompileHints([
+      script("index.js"),
+      sectioned("index.js"),
+      script("chunk.js"),
+      plainMap,
+      css,
+    ]);
+    expect(main?.source).toBe(`${HINT}__d(a);\n__d(b);`);
+    expect(main?.source.split("\n")[0]).toBe("//# allFunctionsCalledOnLoad");
+    expect(chunk?.source.startsWith(HINT)).toBe(true);
+    const sections = JSON.parse(mainMap!.source).sections;
+    expect(sections.map((s: { offset: { line: number } }) => s.offset.line)).toEqual([1, 2]);
+    expect(JSON.parse(chunkMap!.source).mappings).toBe(";AAAA;AACA");
+    expect(style).toEqual(css);
+  });
+
+  test.each<[string, string, boolean, boolean]>([
+    ["a production web export", "web", false, true],
+    ["an Android export", "android", false, false],
+    ["an iOS export", "ios", false, false],
+    ["a development bundle", "web", true, false],
+  ])("%s", async (_name, platform, dev, hinted) => {
+    const serialize = hintingSerializer(async () => ({
+      artifacts: [script("index.js")],
+      assets: [],
+    }));
+    const out = (await serialize("index.ts", [], { transformOptions: { platform } }, { dev })) as {
+      artifacts: Asset[];
+    };
+    expect(out.artifacts[0]?.source.startsWith(HINT)).toBe(hinted);
+  });
+
+  test("a bundle served as one text is left as it is", async () => {
+    const serialize = hintingSerializer(async () => "var code;");
+    expect(await serialize("index.ts", [], { transformOptions: { platform: "web" } }, {})).toBe(
+      "var code;",
+    );
+  });
+});
