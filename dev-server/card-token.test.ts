@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from "node:crypto";
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -72,7 +72,16 @@ describe("card token issuer", () => {
 });
 
 describe("card key files", () => {
-  const dir = () => mkdtempSync(join(tmpdir(), "kelo-card-keys-"));
+  // Every folder made here goes when the tests are done, keys and all.
+  const made: string[] = [];
+  const dir = () => {
+    const folder = mkdtempSync(join(tmpdir(), "kelo-card-keys-"));
+    made.push(folder);
+    return folder;
+  };
+  afterAll(() => {
+    for (const folder of made) rmSync(folder, { recursive: true, force: true });
+  });
 
   test("the signing key is made on first use, owner-only, and read back after", () => {
     const file = join(dir(), "sub", "card-signing-key.pem");
