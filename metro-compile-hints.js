@@ -11,7 +11,7 @@ function withCompileHints(assets) {
     assets.filter((a) => a.type === "js" && typeof a.source === "string").map((a) => a.filename),
   );
   return assets.map((asset) => {
-    if (scripts.has(asset.filename) && asset.type === "js") {
+    if (scripts.has(asset.filename)) {
       return { ...asset, source: HINT + asset.source };
     }
     if (asset.type === "map" && scripts.has(asset.filename.replace(/\.map$/, ""))) {
@@ -37,11 +37,9 @@ function hintingSerializer(serialize) {
   return async (entryPoint, preModules, graph, options) => {
     const result = await serialize(entryPoint, preModules, graph, options);
     if (graph.transformOptions?.platform !== "web" || options.dev) return result;
-    // An export gives its files as artifacts; a bundle served for development is left alone.
-    if (Array.isArray(result?.artifacts)) {
-      return { ...result, artifacts: withCompileHints(result.artifacts) };
-    }
-    return Array.isArray(result) ? withCompileHints(result) : result;
+    // An export gives its files as artifacts; a bundle served as one text is left alone.
+    if (!Array.isArray(result?.artifacts)) return result;
+    return { ...result, artifacts: withCompileHints(result.artifacts) };
   };
 }
 
