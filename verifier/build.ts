@@ -44,18 +44,20 @@ export function pageKeys(settings: CardKeySettings): {
   const keys = new Map<string, string>();
   for (const text of new Set(settings.publicKeys)) {
     let id: string;
+    let canonical: string;
     try {
       if (!/^[A-Za-z0-9_-]{43}$/.test(text)) throw new Error("not 32 bytes of base64url");
-      id = keyIdText(
-        keyIdOf(createPublicKey({ key: { kty: "OKP", crv: "Ed25519", x: text }, format: "jwk" })),
-      );
+      const key = createPublicKey({ key: { kty: "OKP", crv: "Ed25519", x: text }, format: "jwk" });
+      id = keyIdText(keyIdOf(key));
+      // The page reads keys with the strict decoder that tokens go through: each in its one text.
+      canonical = String(key.export({ format: "jwk" }).x);
     } catch (error) {
       throw new Error(
         `KELO_CARD_PUBLIC_KEYS: "${text}" is not an Ed25519 public key (${(error as Error).message})`,
       );
     }
     if (keys.has(id)) throw new Error(`KELO_CARD_PUBLIC_KEYS: two keys share the id ${id}`);
-    keys.set(id, text);
+    keys.set(id, canonical);
   }
   for (const id of settings.revokedKeyIds) {
     if (!/^[0-9a-f]{4}$/.test(id)) {
@@ -95,6 +97,8 @@ export interface VerifierBuild {
   files: string[];
   /** The Content-Security-Policy header a host sends with the page. */
   policy: string;
+  /** The keys compiled into the page. */
+  keys: ReturnType<typeof pageKeys>;
 }
 
 /** Writes the page into `outputDir`. */
@@ -125,7 +129,7 @@ export function buildVerifier(outputDir: string, settings: CardKeySettings): Ver
   mkdirSync(outputDir, { recursive: true });
   for (const [name, bytes] of out) writeFileSync(join(outputDir, name), bytes);
   const page = out.get("index.html")?.toString("utf8") ?? "";
-  return { files: [...out.keys()].sort(), policy: policyHeader(pagePolicy(page)) };
+  return { files: [...out.keys()].sort(), policy: policyHeader(pagePolicy(page)), keys };
 }
 
 export const defaultOutputDir = join(here, "dist");
@@ -136,9 +140,10 @@ if (require.main === module) {
     let outputDir = defaultOutputDir;
     if (argv[0] === "--output-dir" && argv[1] !== undefined) outputDir = resolve(argv[1]);
     else if (argv.length > 0) throw new Error(`unknown option: ${argv.join(" ")}`);
-    const settings = keySettingsFromEnv();
-    const { policy } = buildVerifier(outputDir, settings);
-    const { keys, revokedKeyIds } = pageKeys(settings);
+    const {
+      policy,
+      keys: { keys, revokedKeyIds },
+    } = buildVerifier(outputDir, keySettingsFromEnv());
     process.stdout.write(
       `The verifier is in ${outputDir}: it accepts the card keys ${keys.map((k) => k.id).join(", ")}` +
         (revokedKeyIds.length > 0 ? ` and refuses ${revokedKeyIds.join(", ")}` : "") +

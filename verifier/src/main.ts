@@ -1,6 +1,12 @@
 // The guard's page: scan a card's QR code with the rear camera, or read a picked picture, and show
 // one result. Everything happens on the phone; the page sends nothing and keeps nothing.
-import { type KeySettings, type Verdict, localDay, verifyCardToken } from "./card-token";
+import {
+  type KeySettings,
+  type Verdict,
+  fromBase64Url,
+  localDay,
+  verifyCardToken,
+} from "./card-token";
 import { readQr } from "./scan";
 
 /** The keys this page was built with (verifier/build.ts): public keys in base64url. */
@@ -9,13 +15,15 @@ declare const KELO_CARD_KEYS: {
   revokedKeyIds: string[];
 };
 
-function fromBase64Url(text: string): Uint8Array {
-  const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+/** A key as the build wrote it: canonical base64url, so the tokens' own decoder reads it. */
+function keyBytes(text: string): Uint8Array {
+  const bytes = fromBase64Url(text);
+  if (bytes === undefined) throw new Error(`The page's card key ${text} is not base64url`);
+  return bytes;
 }
 
 const settings: KeySettings = {
-  keys: KELO_CARD_KEYS.keys.map((k) => ({ id: k.id, publicKey: fromBase64Url(k.publicKey) })),
+  keys: KELO_CARD_KEYS.keys.map((k) => ({ id: k.id, publicKey: keyBytes(k.publicKey) })),
   revokedKeyIds: KELO_CARD_KEYS.revokedKeyIds,
 };
 
