@@ -1,18 +1,17 @@
 // What the development server puts in `qrValue`: a fresh signed card token for the employee.
 import type { KeyObject } from "node:crypto";
 
-import { trim } from "../src/core/text";
+import { fullNameOf } from "../src/models";
 import { type CardHolder, dayNumber, issueCardToken } from "./card-token";
 import type { SeedValue } from "./seed";
 
 const textOf = (value: SeedValue | undefined) => (typeof value === "string" ? value : "");
 
-/** The employee code and the name as the app's card shows them (its `fullName` rule). */
+/** The employee code and the name as the app's card shows them. */
 export function cardHolder(record: { readonly [key: string]: SeedValue }): CardHolder {
-  const name = textOf(record.name);
   return {
     employeeCode: textOf(record.employeeCode),
-    name: name.length > 0 ? name : trim(`${textOf(record.firstName)} ${textOf(record.lastName)}`),
+    name: fullNameOf(textOf(record.name), textOf(record.firstName), textOf(record.lastName)),
   };
 }
 

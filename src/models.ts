@@ -249,6 +249,15 @@ export class Benefit {
   }
 }
 
+/**
+ * The name an employee goes by: `name` as stored when it has any characters, else first and last
+ * name trimmed. The development server prints the same on the cards it signs.
+ */
+export function fullNameOf(name: string, firstName?: string, lastName?: string): string {
+  if (name.length > 0) return name;
+  return trim(`${firstName ?? ""} ${lastName ?? ""}`);
+}
+
 export class Employee {
   private constructor(
     readonly name: string,
@@ -329,8 +338,7 @@ export class Employee {
 
   /** `name` as stored when it has any characters, else first and last name trimmed. */
   get fullName(): string {
-    if (this.name.length > 0) return this.name;
-    return trim(`${this.firstName ?? ""} ${this.lastName ?? ""}`);
+    return fullNameOf(this.name, this.firstName, this.lastName);
   }
 
   /** The first revision marked current, else the first revision, else nothing. */
