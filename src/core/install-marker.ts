@@ -6,6 +6,8 @@ import { Directory, File, Paths } from "expo-file-system";
 import { Platform } from "react-native";
 
 import { api } from "@/core/api";
+// The install's note is kept as the token is: on this device, readable while it is unlocked.
+import { STORE_OPTIONS } from "@/core/token-store";
 
 export const INSTALL_MARKER = "kelo-installed";
 
@@ -14,9 +16,6 @@ export const INSTALL_MARKER = "kelo-installed";
  * folder's creation time, which only this install's folder has.
  */
 export const INSTALL_KEY = "kelo_employee_install";
-const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
-  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
-};
 
 /** This install's documents folder creation time as text; undefined where it cannot be read. */
 function thisInstall(): string | undefined {

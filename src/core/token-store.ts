@@ -5,7 +5,7 @@ const TOKEN_KEY = "kelo_employee_token";
 
 // Passed to every call: the entry is readable only while the device is unlocked and stays on this
 // device (never in a backup, never moved to a new phone).
-const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
+export const STORE_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 

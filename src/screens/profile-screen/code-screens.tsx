@@ -12,7 +12,7 @@ import { filledButtonProps } from "@/core/theme";
 import { FailureScreen, SIGN_OUT_LABEL, useSignOutAction } from "@/failure-screen";
 import type { ScreenProps } from "@/navigation";
 
-const LOADING_PROFILE_TEXT = "Loading your profile";
+export const LOADING_PROFILE_TEXT = "Loading your profile";
 const CODE_FAILURE_TEXT =
   "Kelo Employee could not download this screen. Check your connection, then reload the page.";
 const RELOAD_LABEL = "Reload";

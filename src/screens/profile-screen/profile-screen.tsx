@@ -17,6 +17,7 @@ import { brandGold, interFont, titleBarColors } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
 
 import { _benefits } from "./benefits-tab";
+import { LOADING_PROFILE_TEXT } from "./code-screens";
 import { _profile } from "./details-tab";
 import { _card } from "./id-card-tab";
 import { prefetchQrCode } from "./qr-code-view";
@@ -25,7 +26,6 @@ import { panelId, TabItem, tabId } from "./tab-item";
 import { PageHeading, PanelContext } from "./tab-panel";
 import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
 
-const LOADING_PROFILE_TEXT = "Loading your profile";
 const DISMISS_LABEL = "Dismiss";
 
 /** The ripple of a pressed tab: the title bar's white, dimmed. */
@@ -84,7 +84,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   useEffect(() => screenReaderFocus(title.current), []);
 
   // The tab bar and the selection exist in every state, so a tab chosen while loading is the
-  // page shown when the record arrives. Once loaded, all four pages are rebuilt on every draw.
+  // page shown when the record arrives. Once all four are drawn, each draw rebuilds all of them.
   const employee = load.state === "loaded" ? load.employee : undefined;
   // The record's arrival draws the chosen page alone; the other three follow once it has been
   // painted, so the first page does not wait for them.
