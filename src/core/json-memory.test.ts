@@ -37,18 +37,62 @@ function replyText(size: number): string {
   );
 }
 
-test("a dropped reply and its value are collected, its keys cached or not", async () => {
-  const values = new WeakRef(
-    (() => {
-      const value = parseJson(replyText(MB));
-      expect(value).toBeInstanceOf(Map);
-      return value as object;
-    })(),
-  );
-  await collectAll();
-  expect(values.deref()).toBeUndefined();
+/** The engine's legacy record of the text its last match searched, where it keeps one. */
+function lastMatchInput(): string | undefined {
+  const legacy = RegExp as unknown as { input?: unknown };
+  return typeof legacy.input === "string" ? legacy.input : undefined;
+}
 
-  // Forty 5 MB replies read one after another: the reader holds none of their texts.
+// The reply's long texts and digit runs are what the reader hands to the engine's matcher.
+function digitReply(size: number): string {
+  return `{"amount${replies++}":` + "7".repeat(size - 20) + ".5}";
+}
+
+describe.each([
+  ["a long text", replyText],
+  ["a long number", digitReply],
+])("a dropped reply with %s", (_name, makeReply) => {
+  test("is collected with its value, and the engine's last match does not hold it", async () => {
+    let kept: string | undefined;
+    const values = new WeakRef(
+      (() => {
+        const value = parseJson(makeReply(MB));
+        // Read before anything else can match: the test's own matchers would replace it.
+        kept = lastMatchInput();
+        expect(value).toBeInstanceOf(Map);
+        return value as object;
+      })(),
+    );
+    expect(kept?.length ?? 0).toBeLessThan(1000);
+    await collectAll();
+    expect(values.deref()).toBeUndefined();
+
+    // One 5 MB reply read and dropped: a single kept copy would show here.
+    await collectAll();
+    const before = memoryInUse();
+    parseJson(makeReply(5 * MB));
+    await collectAll();
+    expect(memoryInUse() - before).toBeLessThan(2 * MB);
+  });
+
+  test("and a failed read keeps nothing either", async () => {
+    await collectAll();
+    const before = memoryInUse();
+    let failure: unknown;
+    try {
+      parseJson(makeReply(5 * MB) + ",");
+    } catch (caught) {
+      failure = caught;
+    }
+    const kept = lastMatchInput();
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(kept?.length ?? 0).toBeLessThan(1000);
+    await collectAll();
+    expect(memoryInUse() - before).toBeLessThan(2 * MB);
+  });
+});
+
+test("forty 5 MB replies read one after another: the reader holds none of their texts", async () => {
   await collectAll();
   const before = memoryInUse();
   for (let i = 0; i < 40; i++) parseJson(replyText(5 * MB));

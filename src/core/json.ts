@@ -342,6 +342,22 @@ function readWord(text: string, pos: number, word: string): number {
  * merits instead of exhausting the engine's call stack.
  */
 export function parseJson(text: string): JsonValue {
+  try {
+    return readJson(text);
+  } finally {
+    forgetLastMatch();
+  }
+}
+
+// The engine keeps the text of its last successful match (the legacy `RegExp.input` and its
+// kin) until the next match anywhere, which may never come: without this the last reply read
+// (another employee's, after a sign-out) stays in memory. A match on an empty text replaces it.
+function forgetLastMatch(): void {
+  PLAIN_RUN.lastIndex = 0;
+  PLAIN_RUN.test("");
+}
+
+function readJson(text: string): JsonValue {
   const length = text.length;
   // The innermost open container and, if it is an object, its pending key; the ones around it
   // wait on the stacks, innermost last.
