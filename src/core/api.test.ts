@@ -74,16 +74,53 @@ describe("requests", () => {
     expect(request!.body.length).toBe(0);
   });
 
+  const noStore = { "cache-control": "no-store" };
   test.each<[string | undefined, Record<string, string>]>([
-    [undefined, { "content-type": "application/json" }],
-    ["", { "content-type": "application/json", authorization: "Bearer " }],
-    [" t k ", { "content-type": "application/json", authorization: "Bearer  t k " }],
+    [undefined, { "content-type": "application/json", ...noStore }],
+    ["", { "content-type": "application/json", authorization: "Bearer ", ...noStore }],
+    [" t k ", { "content-type": "application/json", authorization: "Bearer  t k ", ...noStore }],
   ])("headers for the token %j", async (token, expected) => {
     const c = client(token);
     expect(c._headers()).toEqual(expected);
     expect(Object.keys(c._headers())).toEqual(Object.keys(expected));
     await c.get("/me");
     expect("authorization" in server.requests[0]!.headers).toBe(token !== undefined);
+  });
+
+  // The phones' HTTP caches are told to keep no reply; the browser is told through fetch's own
+  // option (it then adds its own "no-cache" request headers, as Node's fetch does here), and a
+  // cross-origin server never sees a header of ours that it was not told to allow.
+  describe.each<[string, () => void, Record<string, string>]>([
+    [`on ${Platform.OS}`, () => undefined, { "cache-control": "no-store" }],
+    ["on the web", () => jest.replaceProperty(Platform, "OS", "web"), {}],
+  ])("%s", (_platform, arrange, extra) => {
+    afterEach(() => jest.restoreAllMocks());
+
+    test.each<[string, (c: ApiClient) => Promise<unknown>]>([
+      ["the OTP request", (c) => c.post("/auth/employee/otp/request", new Map([["phone", "9"]]))],
+      ["the OTP verification", (c) => c.post("/auth/employee/otp/verify", new Map())],
+      ["the profile", (c) => c.get("/me")],
+    ])("%s asks for no stored copy of its reply as the platform needs", async (_name, send) => {
+      arrange();
+      const given: RequestInit[] = [];
+      const recording: Fetch = (input, init) => {
+        given.push(init ?? {});
+        return nodeFetch(input, init);
+      };
+      const c = new ApiClient({ fetch: recording, baseUrl: server.origin });
+      c.accessToken = "t";
+      await send(c);
+      expect(given).toHaveLength(1);
+      expect(given[0]!.headers).toEqual({
+        "content-type": "application/json",
+        authorization: "Bearer t",
+        ...extra,
+      });
+      expect(given[0]!.cache).toBe("no-store");
+      expect(server.requests[0]!.headers["cache-control"]).toBe(
+        extra["cache-control"] ?? "no-cache",
+      );
+    });
   });
 
   test("the token is read when a request starts", async () => {

@@ -1,3 +1,5 @@
+import { Platform } from "react-native";
+
 import { readApiBaseUrl } from "@/config";
 import { chooseCharset, decodeText } from "@/core/charset";
 import { TIME_LIMITS, send } from "@/core/http";
@@ -115,6 +117,11 @@ export class ApiClient {
   _headers(): Record<string, string> {
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (this.accessToken !== undefined) headers["authorization"] = `Bearer ${this.accessToken}`;
+    // The phones' transports ignore fetch's `cache` option, and Android's keeps replies that carry
+    // no caching rule in a disk cache, where sign-out cannot reach them; asked this way it stores
+    // none, whatever the server says. Browsers honour `cache: "no-store"`; there the header would
+    // be one more that every cross-origin server's rule has to allow.
+    if (Platform.OS !== "web") headers["cache-control"] = "no-store";
     return headers;
   }
 
