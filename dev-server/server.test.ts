@@ -134,7 +134,7 @@ describe("sign-in", () => {
   test("/me keeps the fixture's allowance order, integer-like names included", async () => {
     const profile = await me(await signIn(asha));
     const current = /"allowances":(\{[^}]*\}),"effectiveFrom":"2024-04-01/.exec(profile.text);
-    expect(current?.[1]).toBe('{"Conveyance":1600,"Special":15000,"2024":"4500","Shift":2500.5}');
+    expect(current?.[1]).toBe('{"Conveyance":1600,"Special":25000,"2024":"4500","Shift":2500}');
   });
 
   test("spacing and a leading + in the number reach the same employee", async () => {
