@@ -3,7 +3,8 @@
 // checks the generated manifest, Info.plist and privacy manifest, the libraries' manifests that the
 // build merges in, the SDK levels and what autolinking would link, so that a config plugin or a
 // new library cannot bring a permission, backup, plain http, an exported component, a URL scheme
-// or an unused native module back unnoticed. Needs no Android or iOS SDK.
+// or an unused native module back unnoticed; and the orientation, the brand's colour and themed
+// icon, and the iOS fetch session without a URL cache. Needs no Android or iOS SDK.
 import { spawnSync } from "node:child_process";
 import {
   cpSync,
@@ -19,14 +20,18 @@ import { join } from "node:path";
 
 import {
   ANDROID_KNOWN_UNWANTED,
+  checkAndroidBrand,
   checkAndroidComponents,
   checkAndroidGradle,
   checkAndroidManifest,
+  checkAndroidOrientation,
   checkAndroidSdkLevels,
   checkAndroidStrings,
+  checkAppDelegate,
   checkEntitlements,
   checkInfoPlist,
   checkLinkedModules,
+  checkOrientations,
   checkPrivacyManifest,
   checkUrlSchemes,
   checkVariantManifest,
@@ -89,6 +94,7 @@ async function check(project: string): Promise<string[]> {
   const manifest = "android/app/src/main/AndroidManifest.xml";
   report(manifest, await checkAndroidManifest(read(manifest), unwanted));
   report(manifest, await checkAndroidComponents(read(manifest), true));
+  report(manifest, await checkAndroidOrientation(read(manifest)));
   report(
     "android/gradle.properties",
     checkAndroidSdkLevels(
@@ -112,13 +118,39 @@ async function check(project: string): Promise<string[]> {
     await checkAndroidStrings(read("android/app/src/main/res/values/strings.xml")),
   );
   report("android/app/build.gradle", checkAndroidGradle(read("android/app/build.gradle")));
+  const res = "android/app/src/main/res";
+  report(
+    `${res}/values (colors, styles) and the launcher icon`,
+    await checkAndroidBrand(
+      read(`${res}/values/colors.xml`),
+      read(`${res}/values/styles.xml`),
+      read(`${res}/mipmap-anydpi-v26/ic_launcher.xml`),
+    ),
+  );
+  // The themed icon's layer, drawn for every density the launcher icon has.
+  for (const folder of readdirSync(join(project, res)).filter((name) =>
+    name.startsWith("mipmap-"),
+  )) {
+    const has = (name: string) => existsSync(join(project, res, folder, name));
+    if (has("ic_launcher.webp") && !has("ic_launcher_monochrome.webp")) {
+      problems.push(`${res}/${folder}: no ic_launcher_monochrome.webp beside ic_launcher.webp`);
+    }
+  }
 
   const iosApp = readdirSync(join(project, "ios")).find((name) =>
     existsSync(join(project, "ios", name, "Info.plist")),
   );
   if (iosApp === undefined) return [...problems, "ios: no app folder with an Info.plist"];
   const infoPlist = read(`ios/${iosApp}/Info.plist`);
-  report(`ios/${iosApp}/Info.plist`, [...checkInfoPlist(infoPlist), ...checkUrlSchemes(infoPlist)]);
+  report(`ios/${iosApp}/Info.plist`, [
+    ...checkInfoPlist(infoPlist),
+    ...checkUrlSchemes(infoPlist),
+    ...checkOrientations(infoPlist),
+  ]);
+  report(
+    `ios/${iosApp}/AppDelegate.swift`,
+    checkAppDelegate(read(`ios/${iosApp}/AppDelegate.swift`)),
+  );
   const privacy = `ios/${iosApp}/PrivacyInfo.xcprivacy`;
   if (existsSync(join(project, privacy))) report(privacy, checkPrivacyManifest(read(privacy)));
   else problems.push(`${privacy}: missing (set ios.privacyManifests in app.json)`);

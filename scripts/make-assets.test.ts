@@ -41,3 +41,24 @@ test("the app icon has no transparency at all", () => {
   }
   expect(readFileSync(join(assets, "icon.png"))[25]).toBe(2); // colour type: RGB, no alpha
 });
+
+test("the themed icon is one colour over transparency, inside the launcher's safe circle", () => {
+  const png = read("icon-monochrome.png");
+  const s = png.width;
+  // The launcher shows the middle 72 of the icon's 108 and keeps only a circle of 66 whole.
+  const safeRadius = (33 / 108) * s;
+  let marked = 0;
+  for (let y = 0; y < s; y++) {
+    for (let x = 0; x < s; x++) {
+      const [r, g, b, a] = pixel(png, x, y);
+      if (a === 0) continue;
+      marked++;
+      expect([r, g, b]).toEqual([255, 255, 255]);
+      const distance = Math.hypot(x + 0.5 - s / 2, y + 0.5 - s / 2);
+      if (distance > safeRadius) throw new Error(`mark outside the safe circle at ${x},${y}`);
+    }
+  }
+  // The ring and the letter: a real mark, not a blank or a filled square.
+  expect(marked / (s * s)).toBeGreaterThan(0.05);
+  expect(marked / (s * s)).toBeLessThan(0.3);
+});

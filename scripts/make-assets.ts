@@ -1,4 +1,5 @@
-// Draws the placeholder logo, app icon, splash image and favicon in the organisation's colours.
+// Draws the placeholder logo, app icon (with Android's themed one), splash image and favicon in
+// the organisation's colours.
 // The logo is a placeholder: to use the organisation's own, replace the kelo-logo files and take
 // them out of `outputs` so a later run leaves them alone.
 // Shapes are signed-distance functions in a unit square, so every size is drawn from the same
@@ -14,6 +15,7 @@ type Layer = { shape: Sdf; color: Rgb };
 
 export const green: Rgb = [0x0f, 0x3d, 0x2e];
 export const gold: Rgb = [0xc8, 0xa2, 0x4a];
+const white: Rgb = [0xff, 0xff, 0xff];
 
 function roundedBox(cx: number, cy: number, half: number, radius: number): Sdf {
   return (x, y) => {
@@ -74,6 +76,14 @@ const iconLayers: Layer[] = [
 ];
 /** Splash: the gold mark alone; the splash background is already green. */
 const splashLayers: Layer[] = mark;
+/**
+ * Android's themed icon: the icon's mark at the same size, in one colour over transparency. The
+ * launcher uses only its alpha and tints it with the wallpaper's colours.
+ */
+export const monochromeLayers: Layer[] = mark.map((l) => ({
+  shape: scaled(l.shape, 0.85),
+  color: white,
+}));
 
 /** Straight-alpha RGBA pixels of `layers` drawn in order over transparency. */
 export function draw(layers: Layer[], size: number): PNG {
@@ -109,6 +119,7 @@ export const outputs: { file: string; layers: Layer[]; size: number; opaque?: bo
   { file: "kelo-logo@2x.png", layers: logoLayers, size: 192 },
   { file: "kelo-logo@3x.png", layers: logoLayers, size: 288 },
   { file: "icon.png", layers: iconLayers, size: 1024, opaque: true },
+  { file: "icon-monochrome.png", layers: monochromeLayers, size: 1024 },
   { file: "splash.png", layers: splashLayers, size: 1024 },
   { file: "favicon.png", layers: logoLayers, size: 48 },
 ];

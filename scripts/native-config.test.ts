@@ -5,14 +5,18 @@ import {
   ACCESSED_APIS,
   ANDROID_KNOWN_UNWANTED,
   COLLECTED_DATA,
+  checkAndroidBrand,
   checkAndroidComponents,
   checkAndroidGradle,
   checkAndroidManifest,
+  checkAndroidOrientation,
   checkAndroidSdkLevels,
   checkAndroidStrings,
+  checkAppDelegate,
   checkEntitlements,
   checkInfoPlist,
   checkLinkedModules,
+  checkOrientations,
   checkPrivacyManifest,
   checkUrlSchemes,
   checkVariantManifest,
@@ -373,5 +377,114 @@ describe("linked native modules", () => {
     ["no output", "", ["the autolinking output is not JSON"]],
   ])("%s", (_case, output, problems) => {
     expect(checkLinkedModules(output)).toEqual(problems);
+  });
+});
+
+describe("orientation, brand and the fetch session", () => {
+  const activity = (attributes: string) =>
+    `<manifest ${NS}><application><activity android:name=".MainActivity" ${attributes}>` +
+    '<intent-filter><action android:name="android.intent.action.MAIN"/>' +
+    '<category android:name="android.intent.category.LAUNCHER"/></intent-filter>' +
+    "</activity></application></manifest>";
+
+  test.each<[string, string[]]>([
+    ['android:screenOrientation="unspecified"', []],
+    ["", []],
+    [
+      'android:screenOrientation="portrait"',
+      ["the launcher activity is held portrait (android:screenOrientation)"],
+    ],
+    [
+      'android:resizeableActivity="false"',
+      ["the launcher activity cannot be resized (android:resizeableActivity)"],
+    ],
+  ])("Android activity %j", async (attributes, problems) => {
+    expect(await checkAndroidOrientation(activity(attributes))).toEqual(problems);
+  });
+
+  const colors = (primary: string) =>
+    `<resources><color name="colorPrimary">${primary}</color></resources>`;
+  const styles = (item: string) =>
+    `<resources><style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">${item}</style></resources>`;
+  const themed = '<item name="colorPrimary">@color/colorPrimary</item>';
+  const icon = (layers: string) =>
+    `<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">${layers}</adaptive-icon>`;
+  const mono = '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>';
+
+  test.each<[string, [string, string, string], string[]]>([
+    [
+      "the green, themed, with a monochrome layer",
+      [colors("#0f3d2e"), styles(themed), icon(mono)],
+      [],
+    ],
+    [
+      "the template's blue, unthemed, no monochrome layer",
+      [colors("#023c69"), styles(""), icon("")],
+      [
+        "colorPrimary is #023c69, not #0F3D2E",
+        "the app's theme takes colorPrimary from nowhere",
+        "the launcher icon has no monochrome (themed) layer",
+      ],
+    ],
+  ])("Android brand: %s", async (_case, [colorsXml, stylesXml, iconXml], problems) => {
+    expect(await checkAndroidBrand(colorsXml, stylesXml, iconXml)).toEqual(problems);
+  });
+
+  const orientations = (key: string, names: string[]) =>
+    `<key>${key}</key><array>${names.map((n) => `<string>UIInterfaceOrientation${n}</string>`).join("")}</array>`;
+  const four = ["Portrait", "PortraitUpsideDown", "LandscapeLeft", "LandscapeRight"];
+
+  test.each<[string, string, string[]]>([
+    [
+      "all four, iPad taking the general list",
+      orientations("UISupportedInterfaceOrientations", four),
+      [],
+    ],
+    [
+      "portrait alone on the phone",
+      orientations("UISupportedInterfaceOrientations", ["Portrait", "PortraitUpsideDown"]) +
+        orientations("UISupportedInterfaceOrientations~ipad", four),
+      [
+        "UISupportedInterfaceOrientations leaves out UIInterfaceOrientationLandscapeLeft, " +
+          "UIInterfaceOrientationLandscapeRight",
+      ],
+    ],
+    [
+      "an iPad list short of one, and the whole screen asked for",
+      orientations("UISupportedInterfaceOrientations", four) +
+        orientations("UISupportedInterfaceOrientations~ipad", four.slice(0, 3)) +
+        "<key>UIRequiresFullScreen</key><true/>",
+      [
+        "UISupportedInterfaceOrientations~ipad leaves out UIInterfaceOrientationLandscapeRight",
+        "asks for the whole screen (no multitasking)",
+      ],
+    ],
+  ])("iOS orientations: %s", (_case, body, problems) => {
+    expect(checkOrientations(plist(body))).toEqual(problems);
+  });
+
+  const launch =
+    "    return super.application(application, didFinishLaunchingWithOptions: launchOptions)\n";
+  const provider = (body: string) =>
+    `    ExpoFetchCustomExtension.setCustomURLSessionConfigurationProvider {\n${body}    }\n`;
+  const noCache =
+    "      let configuration = URLSessionConfiguration.ephemeral\n" +
+    "      configuration.urlCache = nil\n      return configuration\n";
+
+  test.each<[string, string, string[]]>([
+    ["set before the launch goes on, without a cache", provider(noCache) + launch, []],
+    ["not set", launch, ["sets no URL session configuration for fetch"]],
+    [
+      "set after the launch",
+      launch + provider(noCache),
+      ["sets fetch's URL session configuration after the launch, or outside it"],
+    ],
+    [
+      "set with the default cache",
+      provider("      return URLSessionConfiguration.default\n") + launch,
+      ["fetch's URL session keeps a URL cache"],
+    ],
+  ])("AppDelegate.swift: %s", (_case, swift, problems) => {
+    expect(checkAppDelegate(swift)).toEqual(problems);
   });
 });

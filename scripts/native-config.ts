@@ -407,3 +407,116 @@ export function checkLinkedModules(resolved: string): string[] {
     (name) => `links ${name}, which the app does not use (exclude it in package.json)`,
   );
 }
+
+/** Values of `android:screenOrientation` that follow the device rather than lock it. */
+const FOLLOWING_ORIENTATIONS = ["unspecified", "user", "fullUser", "sensor", "fullSensor"];
+
+/**
+ * The main activity follows the device's orientation and may be resized (tablets, foldables,
+ * split screens): Android 16 ignores a lock on large screens anyway, and Play flags one.
+ */
+export async function checkAndroidOrientation(xml: string): Promise<string[]> {
+  const manifest = await parseXml(xml, "AndroidManifest.xml");
+  const activities = children(manifest, "application").flatMap((application) =>
+    children(application, "activity"),
+  );
+  const main = activities.find(isLauncher);
+  if (main === undefined) return ["has no launcher activity"];
+  const problems: string[] = [];
+  const orientation = main.$?.["android:screenOrientation"];
+  if (orientation !== undefined && !FOLLOWING_ORIENTATIONS.includes(orientation)) {
+    problems.push(`the launcher activity is held ${orientation} (android:screenOrientation)`);
+  }
+  if (main.$?.["android:resizeableActivity"] === "false") {
+    problems.push("the launcher activity cannot be resized (android:resizeableActivity)");
+  }
+  return problems;
+}
+
+/** The organisation's green, as Android's system UI takes the app's primary colour. */
+export const ANDROID_PRIMARY_COLOR = "#0F3D2E";
+
+/**
+ * The brand in Android's system UI: res/values/colors.xml's `colorPrimary` is the green and the
+ * app's theme (styles.xml) uses it; the launcher's adaptive icon (mipmap-anydpi-v26/ic_launcher.xml)
+ * has a monochrome layer for themed icons.
+ */
+export async function checkAndroidBrand(
+  colorsXml: string,
+  stylesXml: string,
+  launcherXml: string,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const colors = await parseXml(colorsXml, "colors.xml");
+  const primary = (
+    children(colors, "color").find((entry) => entry.$?.name === "colorPrimary") as
+      { _?: string } | undefined
+  )?._;
+  if (primary?.toUpperCase() !== ANDROID_PRIMARY_COLOR) {
+    problems.push(`colorPrimary is ${primary ?? "missing"}, not ${ANDROID_PRIMARY_COLOR}`);
+  }
+  const styles = await parseXml(stylesXml, "styles.xml");
+  const appTheme = children(styles, "style").find((style) => style.$?.name === "AppTheme");
+  const themePrimary = (
+    children(appTheme, "item").find((item) => item.$?.name === "colorPrimary") as
+      { _?: string } | undefined
+  )?._;
+  if (themePrimary !== "@color/colorPrimary") {
+    problems.push(`the app's theme takes colorPrimary from ${themePrimary ?? "nowhere"}`);
+  }
+  const icon = await parseXml(launcherXml, "ic_launcher.xml");
+  const monochrome = children(icon, "monochrome")[0]?.$?.["android:drawable"];
+  if (monochrome === undefined) problems.push("the launcher icon has no monochrome (themed) layer");
+  return problems;
+}
+
+const ALL_ORIENTATIONS = [
+  "UIInterfaceOrientationPortrait",
+  "UIInterfaceOrientationPortraitUpsideDown",
+  "UIInterfaceOrientationLandscapeLeft",
+  "UIInterfaceOrientationLandscapeRight",
+];
+
+/**
+ * Info.plist: the app turns with the device, on iPhone and iPad alike (iPad multitasking needs
+ * all four orientations), and does not ask for the whole screen.
+ */
+export function checkOrientations(text: string): string[] {
+  const info = parsePlist(text, "Info.plist");
+  const problems: string[] = [];
+  for (const key of ["UISupportedInterfaceOrientations", "UISupportedInterfaceOrientations~ipad"]) {
+    const listed = info[key];
+    // Without its own list an iPad takes the general one.
+    if (listed === undefined && key.endsWith("~ipad")) continue;
+    const missing = ALL_ORIENTATIONS.filter(
+      (orientation) => !Array.isArray(listed) || !listed.includes(orientation),
+    );
+    if (missing.length > 0) problems.push(`${key} leaves out ${missing.join(", ")}`);
+  }
+  if (info.UIRequiresFullScreen === true)
+    problems.push("asks for the whole screen (no multitasking)");
+  return problems;
+}
+
+/**
+ * AppDelegate.swift: the fetch session is configured without a URL cache before the app's
+ * launch goes on (see plugins/fetch-session.js).
+ */
+export function checkAppDelegate(swift: string): string[] {
+  const provider = swift.indexOf(
+    "ExpoFetchCustomExtension.setCustomURLSessionConfigurationProvider",
+  );
+  const launch = swift.indexOf(
+    "return super.application(application, didFinishLaunchingWithOptions",
+  );
+  if (provider === -1) return ["sets no URL session configuration for fetch"];
+  const problems: string[] = [];
+  if (launch === -1 || provider > launch) {
+    problems.push("sets fetch's URL session configuration after the launch, or outside it");
+  }
+  const body = swift.slice(provider, launch > provider ? launch : undefined);
+  if (!/configuration\.urlCache = nil/.test(body)) {
+    problems.push("fetch's URL session keeps a URL cache");
+  }
+  return problems;
+}
