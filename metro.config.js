@@ -22,5 +22,15 @@ if (exportsForWebOnly(process.argv)) {
 }
 
 const config = getDefaultConfig(__dirname);
+// The bundle inlines the EXPO_PUBLIC_ variables (the API address among them), which Metro's cache
+// keys do not see. In the cache version, a build for another address transforms afresh instead of
+// keeping the old one, and builds for the same address stay cached.
+config.cacheVersion = [
+  config.cacheVersion,
+  ...Object.keys(process.env)
+    .filter((name) => name.startsWith("EXPO_PUBLIC_"))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`),
+].join("\n");
 config.serializer.customSerializer = hintingSerializer(config.serializer.customSerializer);
 module.exports = config;

@@ -159,7 +159,10 @@ const STAGES: Stage[] = [
     async show(page, context) {
       // The profile's title made to throw while it is drawn: a render failure.
       await context.route(PROFILE_CODE, async (route) => {
-        const reply = await route.fetch();
+        // The test driver fetches from Node, which reaches the server at its own port.
+        const url = new URL(route.request().url());
+        url.port = String(server.port);
+        const reply = await route.fetch({ url: url.href });
         const code = (await reply.text()).replace(
           'children:"My Profile"',
           'children:(()=>{throw new Error("drawing failed")})()',

@@ -11,9 +11,8 @@ import type { FastifyInstance } from "fastify";
 import type { Browser, Page } from "playwright-core";
 
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
-import { startServer } from "../dev-server/main";
 import { launch, newPage, PHONE, screenshot, type Viewport, waitInView } from "./support/browser";
-import { harnessSettings } from "./support/server";
+import { harnessSettings, startDevServer } from "./support/server";
 
 // The complete employee of dev-server/seed.ts.
 const SEEDED_PHONE = "919812345601";
@@ -32,14 +31,8 @@ let browser: Browser;
 const consoleLines: string[] = [];
 
 before(async () => {
-  const { port, buildDir } = harnessSettings();
-  const started = await startServer(
-    { host: "127.0.0.1", port, staticDir: buildDir, allowedOrigins: [] },
-    (line) => consoleLines.push(line),
-    false,
-  );
-  app = started.app;
-  origin = started.origin;
+  origin = harnessSettings().origin;
+  app = await startDevServer({ out: (line) => consoleLines.push(line) });
   browser = await launch();
 });
 after(async () => {

@@ -7,10 +7,9 @@ import type { FastifyInstance } from "fastify";
 import type { Browser } from "playwright-core";
 
 import { PHONE_LABEL } from "../src/screens/login-screen/labels";
-import { startServer } from "../dev-server/main";
 import { startFakeApi } from "../test/fake-api";
 import { launch, newPage } from "./support/browser";
-import { harnessSettings } from "./support/server";
+import { harnessSettings, startDevServer } from "./support/server";
 
 // A photo of dev-server/seed.ts: the server sends none of the web app's headers with it.
 const PHOTO = "/uploads/asha-rao.png";
@@ -20,14 +19,8 @@ let origin: string;
 let browser: Browser;
 
 before(async () => {
-  const { port, buildDir } = harnessSettings();
-  const started = await startServer(
-    { host: "127.0.0.1", port, staticDir: buildDir, allowedOrigins: [] },
-    () => {},
-    false,
-  );
-  app = started.app;
-  origin = started.origin;
+  origin = harnessSettings().origin;
+  app = await startDevServer({ out: () => {} });
   browser = await launch();
 });
 after(async () => {

@@ -10,9 +10,8 @@ import { PNG } from "pngjs";
 import type { Browser, BrowserContext } from "playwright-core";
 
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
-import { startServer } from "../dev-server/main";
 import { launch, PHONE } from "./support/browser";
-import { harnessSettings } from "./support/server";
+import { harnessSettings, startDevServer } from "./support/server";
 
 const MAIN_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 /** The logo's emblem green (assets/kelo-logo.png), as drawn on the page. */
@@ -25,18 +24,15 @@ let browser: Browser;
 const otps: string[] = [];
 
 before(async () => {
-  const { port, buildDir } = harnessSettings();
-  scriptsDir = join(buildDir, "_expo", "static", "js", "web");
-  const started = await startServer(
-    { host: "127.0.0.1", port, staticDir: buildDir, allowedOrigins: [] },
-    (line) => {
+  const settings = harnessSettings();
+  scriptsDir = join(settings.buildDir, "_expo", "static", "js", "web");
+  origin = settings.origin;
+  app = await startDevServer({
+    out: (line) => {
       const otp = /: (\d{6}) \(valid/.exec(line)?.[1];
       if (otp !== undefined) otps.push(otp);
     },
-    false,
-  );
-  app = started.app;
-  origin = started.origin;
+  });
   browser = await launch();
 });
 after(async () => {

@@ -18,12 +18,11 @@ import { publicKeyText } from "../dev-server/card-keys";
 import { issueCardToken, keyIdOf, keyIdText } from "../dev-server/card-token";
 import { cardHolder } from "../dev-server/id-cards";
 import { seedEmployees } from "../dev-server/seed";
-import { buildServer } from "../dev-server/server";
 import { buildVerifier } from "../verifier/build";
 import { axeFindings, describeFindings } from "./support/axe";
 import { launch, newPage, PHONE, RESULTS_DIR, type TestPage } from "./support/browser";
 import { cameraFeed } from "./support/camera-feed";
-import { harnessSettings, startTestServer } from "./support/server";
+import { harnessSettings, startDevServer, startTestServer } from "./support/server";
 import { signIn as scriptedSignIn } from "./support/sign-in-flow";
 
 const SEEDED_PHONE = "919812345601";
@@ -33,8 +32,7 @@ const SCREENSHOT_DIR = process.env.UPDATE_SCREENSHOTS
   ? join(import.meta.dirname, "..", "docs", "screenshots")
   : undefined;
 
-const { port, buildDir } = harnessSettings();
-const origin = `http://127.0.0.1:${port}`;
+const { origin } = harnessSettings();
 const key = generateKeyPairSync("ed25519").privateKey;
 // A key the verifier is built to refuse.
 const withdrawnKey = generateKeyPairSync("ed25519").privateKey;
@@ -86,13 +84,11 @@ async function appPage(): Promise<Page> {
 /** The seeded employee's card from the development server, its clock `offsetMs` away from now. */
 async function seededCard(offsetMs: number): Promise<Card> {
   const lines: string[] = [];
-  const app = await buildServer({
+  const app = await startDevServer({
     now: () => Date.now() + offsetMs,
     out: (line) => lines.push(line),
-    staticDir: buildDir,
     cards: { key },
   });
-  await app.listen({ host: "127.0.0.1", port });
   const page = await appPage();
   try {
     await page.getByLabel(PHONE_LABEL).fill(SEEDED_PHONE);
@@ -147,8 +143,7 @@ before(async () => {
   const decoded = await qrText(cards.get("valid")!);
   cards.set("tampered", await cardShowing(tampered(decoded)));
   await browser.close();
-  server = await buildServer({ staticDir: buildDir, verifierDir, cards: { key }, out: () => {} });
-  await server.listen({ host: "127.0.0.1", port });
+  server = await startDevServer({ verifierDir, cards: { key }, out: () => {} });
 });
 after(async () => {
   await browser?.close().catch(() => undefined);

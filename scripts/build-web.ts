@@ -55,7 +55,7 @@ export function addPolicyToBuild(outputDir: string, apiOrigin: string): string {
 export interface WebBuildOptions {
   outputDir: string;
   apiOrigin: string;
-  /** Empties the bundler's cache, whose keys ignore the API address. */
+  /** Empties the bundler's cache first (its keys hold the API address; see metro.config.js). */
   clear?: boolean;
 }
 

@@ -79,9 +79,7 @@ export function webOrigin(host: string, port: number): string {
 }
 
 function buildForOrigin(origin: string): void {
-  // clear: the bundler's cache keys ignore the API address, so without it a rebuild can keep
-  // the address of an earlier build (another port, or another worktree's run).
-  buildWeb({ outputDir: join(repoRoot, "dist"), apiOrigin: origin, clear: true });
+  buildWeb({ outputDir: join(repoRoot, "dist"), apiOrigin: origin });
   writeFileSync(join(repoRoot, "dist", stampFile), JSON.stringify({ origin }) + "\n");
 }
 

@@ -11,6 +11,8 @@ import {
   type Page,
 } from "playwright-core";
 
+import { harnessSettings } from "./server";
+
 export type Viewport = {
   name: string;
   width: number;
@@ -30,6 +32,18 @@ const SETTLE_MS = 400;
 export const RESULTS_DIR = join(import.meta.dirname, "..", "..", "test-results");
 
 /**
+ * The build's origin mapped to this file's own port (scripts/e2e.mjs): the pages keep the origin
+ * the build was made for while each file talks to its own servers.
+ */
+function originToPort(): string[] {
+  const { port, origin } = harnessSettings();
+  const { host } = new URL(origin);
+  return host === `127.0.0.1:${port}`
+    ? []
+    : [`--host-resolver-rules=MAP ${host} 127.0.0.1:${port}`];
+}
+
+/**
  * Chromium; `extraArgs` add switches (a fake camera, for one), `keptDefaults` names switches of the
  * test driver's defaults to leave out (its `--disable-back-forward-cache`, for one).
  */
@@ -43,6 +57,7 @@ export function launch(
     executablePath,
     ignoreDefaultArgs: [...keptDefaults],
     args: [
+      ...originToPort(),
       // Otherwise a touch swipe on the first tab navigates back in the history.
       "--disable-features=OverscrollHistoryNavigation",
       "--disable-background-networking",

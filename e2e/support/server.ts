@@ -4,6 +4,10 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 
+import type { FastifyInstance } from "fastify";
+
+import { buildServer, type ServerOptions } from "../../dev-server/server";
+
 import { type FakeApi, type RecordedRequest, startFakeApi } from "../../test/fake-api";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -29,8 +33,19 @@ export type TestServer = FakeApi & {
   photoRequests: RecordedRequest[];
 };
 
-/** The port and build directory that scripts/e2e.mjs hands to every browser test. */
-export function harnessSettings(): { port: number; buildDir: string } {
+export type HarnessSettings = {
+  /** Where this file's servers listen: a port of its own, as files run side by side. */
+  port: number;
+  /**
+   * The origin the build calls, and where pages are opened: this file's Chromium reaches `port`
+   * under it (support/browser.ts), so no two files share a server.
+   */
+  origin: string;
+  buildDir: string;
+};
+
+/** The ports, origin and build directory that scripts/e2e.mjs hands to every browser test. */
+export function harnessSettings(): HarnessSettings {
   const port = Number(process.env.E2E_PORT);
   const buildDir = process.env.E2E_BUILD_DIR;
   if (!Number.isInteger(port) || port <= 0 || !buildDir) {
@@ -38,7 +53,25 @@ export function harnessSettings(): { port: number; buildDir: string } {
       "Run the browser tests with `npm run test:e2e`: E2E_PORT and E2E_BUILD_DIR are unset",
     );
   }
-  return { port, buildDir };
+  return { port, origin: process.env.E2E_ORIGIN ?? `http://127.0.0.1:${port}`, buildDir };
+}
+
+/**
+ * The development server serving the build, as `npm start` runs it, on this file's port; its
+ * absolute photo addresses are on the build's origin. Close it after the file's tests.
+ */
+export async function startDevServer(
+  options: Omit<ServerOptions, "staticDir" | "publicOrigin"> = {},
+  settings: HarnessSettings = harnessSettings(),
+): Promise<FastifyInstance> {
+  const app = await buildServer({
+    allowedOrigins: [],
+    ...options,
+    staticDir: settings.buildDir,
+    publicOrigin: settings.origin,
+  });
+  await app.listen({ host: "127.0.0.1", port: settings.port });
+  return app;
 }
 
 function serveFile(response: ServerResponse, file: string, cacheControl: string): void {
@@ -59,7 +92,7 @@ export type TestServerOptions = {
 
 export async function startTestServer(
   options: TestServerOptions = {},
-  settings: { port: number; buildDir: string } = harnessSettings(),
+  settings: HarnessSettings = harnessSettings(),
 ): Promise<TestServer> {
   const cacheControl = options.cacheControl ?? "no-store";
   const root = normalize(settings.buildDir);
@@ -101,6 +134,8 @@ export async function startTestServer(
   const api = await startFakeApi({ port: settings.port, fallback });
   const resetApi = api.reset;
   return Object.assign(api, {
+    // Pages reach the server under the build's origin.
+    origin: settings.origin,
     photos,
     photoRequests,
     /** Also forgets the photo requests; the photos stay. */
