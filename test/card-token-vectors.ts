@@ -21,11 +21,45 @@ interface TokenVector {
   };
 }
 
+/** A text and what a verifier must make of it. */
+interface NegativeVector {
+  what: string;
+  /** The key the verifier trusts in place of the vectors' own. */
+  publicKey?: string;
+  /** The guard's local date; otherwise the first vector's issue day. */
+  today?: string;
+  revokedKeyIds?: string[];
+  /** As in KELO_CARD_WITHDRAWN: "code:last withdrawn issue day". */
+  withdrawnCards?: string[];
+  token: string;
+  result:
+    | "Valid"
+    | "Expired"
+    | "Key withdrawn"
+    | "Card withdrawn"
+    | "Not issued by Kelo Industries"
+    | "Not a Kelo Industries card";
+  /** How the page writes the name out. */
+  shownName?: string;
+}
+
+/** What an issuer must refuse to sign. */
+interface RefusedHolder {
+  what: string;
+  issuedAt: string;
+  lifetimeDays: number;
+  employeeCode: string;
+  name: string;
+  maxBytes?: number;
+}
+
 export interface Vectors {
   privateKeySeed: string;
   publicKey: string;
   keyId: string;
   tokens: TokenVector[];
+  negativeTokens: NegativeVector[];
+  issuerRefuses: RefusedHolder[];
 }
 
 export function readVectors(): Vectors {

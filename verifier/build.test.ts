@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { pagePolicy } from "../dev-server/web-headers";
 import { readVectors } from "../test/card-token-vectors";
 import { contentSecurityPolicy } from "../scripts/web-policy";
-import { buildVerifier, keySettingsFromEnv, pageKeys } from "./build";
+import { type CardKeySettings, buildVerifier, keySettingsFromEnv, pageKeys } from "./build";
 
-const { publicKey, keyId } = readVectors();
+const { publicKey, keyId, negativeTokens } = readVectors();
 const secondKey = "a-ZewUVIQVxCRRQYIlmBLCGOglEdTFCdXCSw1dSPVZc";
 
 describe("verifier build", () => {
@@ -24,19 +24,40 @@ describe("verifier build", () => {
     expect(readFileSync(join(dir, "verify.js"), "utf8")).toContain(publicKey);
   });
 
-  test("keys come from the environment; a revoked key is left out of the page", () => {
+  test("keys and withdrawn cards come from the environment", () => {
     const settings = keySettingsFromEnv({
-      KELO_CARD_PUBLIC_KEYS: ` ${publicKey}, ${secondKey}\n`,
+      KELO_CARD_PUBLIC_KEYS: ` ${secondKey}\n`,
       KELO_CARD_REVOKED_KEYS: keyId.toUpperCase(),
+      KELO_CARD_WITHDRAWN: "KEL-0001:2027-01-02, KEL:9:2026-12-31,KEL-0001:2026-06-01",
     });
     const keys = pageKeys(settings);
     expect(keys.keys.map((k) => k.publicKey)).toEqual([secondKey]);
     expect(keys.revokedKeyIds).toEqual([keyId]);
+    // Days since 1970-01-01; the later of two days for one code.
+    expect(keys.withdrawnCards).toEqual([
+      { employeeCode: "KEL-0001", lastIssuedDay: 20820 },
+      { employeeCode: "KEL:9", lastIssuedDay: 20818 },
+    ]);
   });
 
-  test.each([
+  // The documented keys no key pair makes: small order, a small-order part, another encoding.
+  const weakKeys = negativeTokens.flatMap((v) => (v.publicKey === undefined ? [] : [v.publicKey]));
+
+  test.each(weakKeys)("refuses the weak key %s", (weak) => {
+    expect(() => pageKeys({ publicKeys: [secondKey, weak], revokedKeyIds: [] })).toThrow(
+      new RegExp(`"${weak}" is not an Ed25519 public key`),
+    );
+  });
+
+  test("refuses a listed key whose id is withdrawn, naming the key and its id", () => {
+    expect(() => pageKeys({ publicKeys: [secondKey, publicKey], revokedKeyIds: [keyId] })).toThrow(
+      `the key ${publicKey} has the id ${keyId}, which KELO_CARD_REVOKED_KEYS withdraws`,
+    );
+  });
+
+  test.each<[string, CardKeySettings, RegExp]>([
     ["no key", { publicKeys: [], revokedKeyIds: [] }, /at least one live card key/],
-    ["only a revoked key", { publicKeys: [publicKey], revokedKeyIds: [keyId] }, /live card key/],
+    ["only a revoked key id", { publicKeys: [], revokedKeyIds: [keyId] }, /live card key/],
     [
       "a key that is not base64url",
       { publicKeys: ["x".repeat(42) + "="], revokedKeyIds: [] },
@@ -47,6 +68,14 @@ describe("verifier build", () => {
       { publicKeys: [publicKey], revokedKeyIds: ["21fg"] },
       /not a key id/,
     ],
+    ...["KEL-0001", ":2027-01-02", "KEL-0001:2027-02-30", "KEL-0001:2027-1-2"].map(
+      (entry) =>
+        [
+          `the withdrawn card ${entry}`,
+          { publicKeys: [publicKey], revokedKeyIds: [], withdrawnCards: [entry] },
+          /KELO_CARD_WITHDRAWN: .* is not an employee code, ":" and the last issue day/,
+        ] satisfies [string, CardKeySettings, RegExp],
+    ),
   ])("refuses %s", (_what, settings, message) => {
     expect(() => pageKeys(settings)).toThrow(message);
   });

@@ -1,6 +1,8 @@
 // `npm run build:verifier [-- --output-dir <dir>]`: the guard's verifier page as static files
 // (default verifier/dist/), with the card keys compiled in from KELO_CARD_PUBLIC_KEYS (base64url
-// Ed25519 public keys, comma-separated) and KELO_CARD_REVOKED_KEYS (key ids, comma-separated).
+// Ed25519 public keys, comma-separated), KELO_CARD_REVOKED_KEYS (key ids, comma-separated) and
+// KELO_CARD_WITHDRAWN (cards withdrawn one by one: employee code, ":" and the last issue day
+// withdrawn, YYYY-MM-DD; comma-separated).
 import { createHash, createPublicKey } from "node:crypto";
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -8,6 +10,7 @@ import { join, resolve } from "node:path";
 import { buildSync } from "esbuild";
 
 import { keyIdOf, keyIdText } from "../dev-server/card-token";
+import { type WithdrawnCard, isStrictPoint } from "./src/card-token";
 import { pagePolicy, policyHeader } from "../dev-server/web-headers";
 import { addPolicyToPage } from "../scripts/web-policy";
 
@@ -18,6 +21,8 @@ export interface CardKeySettings {
   publicKeys: string[];
   /** Key ids (four hex digits) that the page refuses. */
   revokedKeyIds: string[];
+  /** Cards withdrawn one by one, as "KEL-0001:2027-01-02". */
+  withdrawnCards?: string[];
 }
 
 const list = (text: string | undefined) =>
@@ -33,13 +38,32 @@ export function keySettingsFromEnv(
   return {
     publicKeys: list(env.KELO_CARD_PUBLIC_KEYS),
     revokedKeyIds: list(env.KELO_CARD_REVOKED_KEYS).map((id) => id.toLowerCase()),
+    withdrawnCards: list(env.KELO_CARD_WITHDRAWN),
   };
+}
+
+/** "KEL-0001:2027-01-02" as the page reads it; the last ":" ends the code. */
+function withdrawnCard(text: string): WithdrawnCard {
+  const at = text.lastIndexOf(":");
+  const employeeCode = text.slice(0, at);
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.slice(at + 1));
+  const ms = date === null ? NaN : Date.UTC(Number(date[1]), Number(date[2]) - 1, Number(date[3]));
+  // Date.UTC rolls 2027-02-30 over into March: only a date that reads back the same is one.
+  const real = !Number.isNaN(ms) && new Date(ms).toISOString().slice(0, 10) === text.slice(at + 1);
+  if (at <= 0 || !real) {
+    throw new Error(
+      `KELO_CARD_WITHDRAWN: "${text}" is not an employee code, ":" and the last issue day ` +
+        "withdrawn (for example KEL-0001:2027-01-02)",
+    );
+  }
+  return { employeeCode, lastIssuedDay: ms / 86_400_000 };
 }
 
 /** The keys as the page gets them, each checked to be an Ed25519 public key. */
 export function pageKeys(settings: CardKeySettings): {
   keys: { id: string; publicKey: string }[];
   revokedKeyIds: string[];
+  withdrawnCards: WithdrawnCard[];
 } {
   const keys = new Map<string, string>();
   for (const text of new Set(settings.publicKeys)) {
@@ -51,6 +75,13 @@ export function pageKeys(settings: CardKeySettings): {
       id = keyIdText(keyIdOf(key));
       // The page reads keys with the strict decoder that tokens go through: each in its one text.
       canonical = String(key.export({ format: "jwk" }).x);
+      // Under a small-order key anyone can sign; the page's check would refuse every card anyway.
+      if (!isStrictPoint(Buffer.from(canonical, "base64url"))) {
+        throw new Error(
+          "a point of small order or with a small-order part, or not in its one encoding: " +
+            "no key pair makes it",
+        );
+      }
     } catch (error) {
       throw new Error(
         `KELO_CARD_PUBLIC_KEYS: "${text}" is not an Ed25519 public key (${(error as Error).message})`,
@@ -65,14 +96,40 @@ export function pageKeys(settings: CardKeySettings): {
     }
   }
   const revoked = [...new Set(settings.revokedKeyIds)];
-  const live = [...keys].filter(([id]) => !revoked.includes(id));
+  for (const [id, publicKey] of keys) {
+    // A withdrawn key and a new one that happens to share its id look the same here; the new one
+    // would make every card it signs read "Key withdrawn".
+    if (revoked.includes(id)) {
+      throw new Error(
+        `KELO_CARD_PUBLIC_KEYS: the key ${publicKey} has the id ${id}, which ` +
+          "KELO_CARD_REVOKED_KEYS withdraws. Drop a withdrawn key from KELO_CARD_PUBLIC_KEYS; " +
+          "a new key with a withdrawn key's id cannot be used: make another (npm run card-keys)",
+      );
+    }
+  }
+  const live = [...keys];
   if (live.length === 0) {
     throw new Error(
       "the verifier needs at least one live card key: set KELO_CARD_PUBLIC_KEYS " +
         "(npm run card-keys prints one)",
     );
   }
-  return { keys: live.map(([id, publicKey]) => ({ id, publicKey })), revokedKeyIds: revoked };
+  const withdrawn = new Map<string, number>();
+  for (const card of (settings.withdrawnCards ?? []).map(withdrawnCard)) {
+    // The same code twice: the later day withdraws more.
+    withdrawn.set(
+      card.employeeCode,
+      Math.max(card.lastIssuedDay, withdrawn.get(card.employeeCode) ?? 0),
+    );
+  }
+  return {
+    keys: live.map(([id, publicKey]) => ({ id, publicKey })),
+    revokedKeyIds: revoked,
+    withdrawnCards: [...withdrawn].map(([employeeCode, lastIssuedDay]) => ({
+      employeeCode,
+      lastIssuedDay,
+    })),
+  };
 }
 
 function bundle(entry: string, define: Record<string, string>): Buffer {
@@ -142,11 +199,18 @@ if (require.main === module) {
     else if (argv.length > 0) throw new Error(`unknown option: ${argv.join(" ")}`);
     const {
       policy,
-      keys: { keys, revokedKeyIds },
+      keys: { keys, revokedKeyIds, withdrawnCards },
     } = buildVerifier(outputDir, keySettingsFromEnv());
     process.stdout.write(
       `The verifier is in ${outputDir}: it accepts the card keys ${keys.map((k) => k.id).join(", ")}` +
         (revokedKeyIds.length > 0 ? ` and refuses ${revokedKeyIds.join(", ")}` : "") +
+        withdrawnCards
+          .map(
+            (w) =>
+              `; cards of ${w.employeeCode} issued up to ` +
+              new Date(w.lastIssuedDay * 86_400_000).toISOString().slice(0, 10),
+          )
+          .join("") +
         `.\nA host sends its policy as a header too (README, "Verifying an identity card"):\n` +
         `Content-Security-Policy: ${policy}\n`,
     );

@@ -1,4 +1,4 @@
-import { createPublicKey, generateKeyPairSync } from "node:crypto";
+import { createHash, createPublicKey, generateKeyPairSync } from "node:crypto";
 
 import { issueCardToken, keyIdOf, keyIdText, rawPublicKey } from "../dev-server/card-token";
 import { keyFromSeed, readVectors } from "../test/card-token-vectors";
@@ -13,6 +13,7 @@ import {
   readCardToken,
   verifyCardToken,
 } from "./src/card-token";
+import { visibleText } from "./src/visible-text";
 
 const vectors = readVectors();
 const key = keyFromSeed(Buffer.from(vectors.privateKeySeed, "hex"));
@@ -25,7 +26,7 @@ const day = 86_400_000;
 const issuedAt = Date.UTC(2026, 11, 20, 9, 30);
 const today = Math.floor(issuedAt / day);
 const holder = { employeeCode: "KEL-0001", name: "Asha Rao" };
-const token = issueCardToken(holder, key, { now: issuedAt });
+const token = issueCardToken(holder, key, { now: issuedAt, lifetimeDays: 30 });
 
 const body = (text: string) => Buffer.from(text.slice("KELO.".length), "base64url");
 const asToken = (bytes: Buffer) => "KELO." + bytes.toString("base64url");
@@ -51,9 +52,39 @@ const checks: [string, SignatureCheck][] = [
   ["pure JavaScript", fallbackCheck],
 ];
 
+const results: Record<Verdict["kind"], string> = {
+  valid: "Valid",
+  expired: "Expired",
+  withdrawn: "Key withdrawn",
+  "card-withdrawn": "Card withdrawn",
+  "not-issued": "Not issued by Kelo Industries",
+  "not-kelo": "Not a Kelo Industries card",
+};
+const dateDay = (date: string) => Date.parse(`${date}T00:00:00Z`) / day;
+
 describe.each(checks)("verifier with %s Ed25519", (_name, check) => {
   const verify = (text: string, on = today, with_ = settings) =>
     verifyCardToken(text, with_, on, check);
+
+  test.each(vectors.negativeTokens.map((v) => [v.what, v] as const))(
+    "documented negative vector: %s",
+    async (_w, v) => {
+      const publicKey = Buffer.from(v.publicKey ?? vectors.publicKey, "base64url");
+      const id = createHash("sha256").update(publicKey).digest("hex").slice(0, 4);
+      const verdict = await verify(v.token, v.today === undefined ? today : dateDay(v.today), {
+        keys: [{ id, publicKey: new Uint8Array(publicKey) }],
+        revokedKeyIds: v.revokedKeyIds ?? [],
+        withdrawnCards: (v.withdrawnCards ?? []).map((w) => ({
+          employeeCode: w.slice(0, w.lastIndexOf(":")),
+          lastIssuedDay: dateDay(w.slice(w.lastIndexOf(":") + 1)),
+        })),
+      });
+      expect(results[verdict.kind]).toBe(v.result);
+      if (v.shownName !== undefined && "card" in verdict) {
+        expect(visibleText(verdict.card.name)).toBe(v.shownName);
+      }
+    },
+  );
 
   test.each(vectors.tokens.map((v) => [v.name, v] as const))(
     "documented vector %s reads and verifies",

@@ -7,6 +7,10 @@ const cardTokenPrefix = "KELO.";
 const version = 1;
 const headerBytes = 8;
 const signatureBytes = 64;
+/** The longest token text an issuer writes (a version 7 QR code); anything longer is not a card. */
+const maxTokenBytes = 154;
+/** The longest lifetime an issuer gives; a longer one is not a card. */
+const maxLifetimeDays = 366;
 /** Days an issue date may lie after today: the issuer's day is a UTC day, ours a local one. */
 const clockAllowanceDays = 1;
 
@@ -23,6 +27,14 @@ export interface KeySettings {
   keys: readonly TrustedKey[];
   /** Ids of keys that no longer vouch for anything, their public keys dropped or not. */
   revokedKeyIds: readonly string[];
+  /** Cards withdrawn one by one: those of this code issued on or before this day. */
+  withdrawnCards?: readonly WithdrawnCard[];
+}
+
+export interface WithdrawnCard {
+  employeeCode: string;
+  /** Days since 1970-01-01: the last issue day withdrawn. */
+  lastIssuedDay: number;
 }
 
 export interface CardFields {
@@ -41,6 +53,7 @@ export type Verdict =
   | { kind: "valid"; card: CardFields }
   | { kind: "expired"; card: CardFields }
   | { kind: "withdrawn"; keyId: string }
+  | { kind: "card-withdrawn"; card: CardFields }
   | {
       kind: "not-issued";
       why: "malformed" | "unknown-key" | "bad-signature" | "issued-later";
@@ -86,6 +99,7 @@ function text(bytes: Uint8Array): string | undefined {
 export function readCardToken(
   token: string,
 ): { card: CardFields; signed: Uint8Array; signature: Uint8Array } | undefined {
+  if (token.length > maxTokenBytes) return undefined;
   const bytes = fromBase64Url(token.slice(cardTokenPrefix.length));
   if (bytes === undefined || bytes.length < headerBytes + signatureBytes) return undefined;
   if (bytes[0] !== version) return undefined;
@@ -99,7 +113,7 @@ export function readCardToken(
   if (employeeCode === undefined || name === undefined) return undefined;
   const issuedDay = view.getUint16(3);
   const expiresDay = view.getUint16(5);
-  if (expiresDay < issuedDay) return undefined;
+  if (expiresDay < issuedDay || expiresDay - issuedDay > maxLifetimeDays) return undefined;
   const prefix = new TextEncoder().encode(cardTokenPrefix);
   const signed = new Uint8Array(prefix.length + bodyEnd);
   signed.set(prefix);
@@ -141,8 +155,41 @@ export type SignatureCheck = (
   publicKey: Uint8Array,
 ) => Promise<boolean>;
 
+/** The order of Ed25519's prime-order group (RFC 8032's L). */
+const groupOrder = 2n ** 252n + 27742317777372353535851937790883648493n;
+
+/**
+ * Whether 32 bytes are a point the card keys and signatures may use: its one canonical encoding
+ * (y below p, no sign bit on x = 0), and in the prime-order group, so neither of small order
+ * (the identity, the all-zero text and the other six) nor with a small-order part.
+ */
+export function isStrictPoint(bytes: Uint8Array): boolean {
+  if (bytes.length !== 32) return false;
+  try {
+    const point = ed.Point.fromBytes(bytes, false);
+    return !point.isSmallOrder() && point.isTorsionFree();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One rule for every signature, whichever Ed25519 checks it: S below L, and R and the public key
+ * strict points. Inside those bounds the platform's check (R compared as bytes, without the
+ * cofactor) and the fallback's (with it) give the same answer for every input; outside them they
+ * differ, and a small-order key would let anyone sign.
+ */
+function isStrictSignature(signature: Uint8Array, publicKey: Uint8Array): boolean {
+  if (signature.length !== 64) return false;
+  let s = 0n;
+  for (let i = 63; i >= 32; i--) s = (s << 8n) | BigInt(signature[i] ?? 0);
+  if (s >= groupOrder) return false;
+  return isStrictPoint(signature.subarray(0, 32)) && isStrictPoint(publicKey);
+}
+
 /** The platform's Ed25519 where it has one; a pure-JavaScript one where it does not. */
 export const checkSignature: SignatureCheck = async (signature, message, publicKey) => {
+  if (!isStrictSignature(signature, publicKey)) return false;
   if (await haveWebCryptoEd25519()) {
     try {
       const key = await crypto.subtle.importKey(
@@ -165,8 +212,9 @@ export const checkSignature: SignatureCheck = async (signature, message, publicK
   return fallbackCheck(signature, message, publicKey);
 };
 
-/** The pure-JavaScript check, strict RFC 8032 rules as the platform's. */
+/** The pure-JavaScript check, under the same strict rule as the platform's. */
 export const fallbackCheck: SignatureCheck = async (signature, message, publicKey) => {
+  if (!isStrictSignature(signature, publicKey)) return false;
   try {
     return ed.verify(signature, message, publicKey, { zip215: false });
   } catch {
@@ -192,6 +240,11 @@ export async function verifyCardToken(
   if (!(await check(token.signature, token.signed, key.publicKey))) {
     return { kind: "not-issued", why: "bad-signature" };
   }
+  // After the signature: only a genuine card can be withdrawn, and it names its holder.
+  const withdrawn = (settings.withdrawnCards ?? []).some(
+    (w) => w.employeeCode === card.employeeCode && card.issuedDay <= w.lastIssuedDay,
+  );
+  if (withdrawn) return { kind: "card-withdrawn", card };
   if (card.issuedDay > today + clockAllowanceDays)
     return { kind: "not-issued", why: "issued-later" };
   if (card.expiresDay < today) return { kind: "expired", card };
