@@ -6,7 +6,14 @@ import { join } from "node:path";
 import { qrMatrix } from "../src/screens/profile-screen/qr-matrix";
 import { keyFromSeed, readVectors } from "../test/card-token-vectors";
 import { loadSigningKey, makeKeyFile, publicKeyText } from "./card-keys";
-import { cutName, issueCardToken, keyIdOf, keyIdText, maxTokenBytes } from "./card-token";
+import {
+  cutName,
+  defaultLifetimeDays,
+  issueCardToken,
+  keyIdOf,
+  keyIdText,
+  maxTokenBytes,
+} from "./card-token";
 import { cardHolder } from "./id-cards";
 import { seedEmployees } from "./seed";
 
@@ -55,9 +62,39 @@ describe("card token issuer", () => {
     ["an employee code over 127 bytes", { employeeCode: "K".repeat(128), name: "A" }, {}],
     ["a code that leaves no room", { employeeCode: "K".repeat(100), name: "A" }, {}],
     ["a negative lifetime", { employeeCode: "K", name: "A" }, { lifetimeDays: -1 }],
-    ["an expiry past the year 2149", { employeeCode: "K", name: "A" }, { lifetimeDays: 70_000 }],
+    [
+      "an expiry past the year 2149",
+      { employeeCode: "K", name: "A" },
+      { now: Date.UTC(2149, 5, 1), lifetimeDays: 366 },
+    ],
   ])("refuses %s", (_what, holder, options) => {
     expect(() => issueCardToken(holder, key, options)).toThrow();
+  });
+
+  test.each(vectors.issuerRefuses.map((v) => [v.what, v] as const))(
+    "refuses the documented %s, and says why",
+    (_what, v) => {
+      const options = {
+        now: Date.parse(v.issuedAt),
+        lifetimeDays: v.lifetimeDays,
+        ...(v.maxBytes === undefined ? {} : { maxBytes: v.maxBytes }),
+      };
+      expect(() => issueCardToken(v, key, options)).toThrow(
+        /from 0 to 366|up to 154|holds U\+[0-9A-F]{4}, a control or bidirectional character/,
+      );
+    },
+  );
+
+  test("a card is good for a week unless told otherwise, and tokens are 115 to 154 bytes", () => {
+    const token = issueCardToken({ employeeCode: "KEL-0001", name: "Asha Rao" }, key, { now: 0 });
+    const body = Buffer.from(token.slice("KELO.".length), "base64url");
+    expect(body.readUInt16BE(5) - body.readUInt16BE(3)).toBe(defaultLifetimeDays);
+    expect(defaultLifetimeDays).toBe(7);
+    const sizes = seedEmployees.map((e) =>
+      Buffer.byteLength(issueCardToken(cardHolder(e.record), key)),
+    );
+    for (const size of sizes) expect(size).toBeGreaterThanOrEqual(115);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(maxTokenBytes);
   });
 
   test("every seeded employee's token is a QR code of version 7 or lower in the app's encoder", () => {

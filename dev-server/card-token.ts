@@ -8,12 +8,23 @@ const cardTokenPrefix = "KELO.";
 const cardTokenVersion = 1;
 /** Version 7 at level L holds 154 bytes: at least 1.7 units a module in the card's 78 square. */
 export const maxTokenBytes = 154;
-const defaultLifetimeDays = 30;
+/**
+ * A card's lifetime is also how long a forwarded picture of it passes: a week by default, a year
+ * (and a leap day) at most.
+ */
+export const defaultLifetimeDays = 7;
+export const maxLifetimeDays = 366;
 
 const headerBytes = 8;
 const signatureBytes = 64;
 const maxCodeBytes = 127;
 const dayMs = 86_400_000;
+/**
+ * Characters a name or code may not hold: controls (C0, DEL, C1), the line and paragraph
+ * separators, and the bidirectional formatting characters, which can show a name reversed as
+ * another one.
+ */
+const hiddenCharacter = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/u;
 
 export interface CardHolder {
   /** The organisation's code for the employee; may be empty, never cut. */
@@ -27,7 +38,7 @@ export interface IssueOptions {
   now?: number;
   /** The token is good on the issue day and this many days after it. */
   lifetimeDays?: number;
-  /** Longest token text in bytes. */
+  /** Longest token text in bytes, at most the 154 that a verifier reads. */
   maxBytes?: number;
 }
 
@@ -86,8 +97,24 @@ export function issueCardToken(
   const now = options.now ?? Date.now();
   const lifetime = options.lifetimeDays ?? defaultLifetimeDays;
   const maxBytes = options.maxBytes ?? maxTokenBytes;
-  if (!Number.isInteger(lifetime) || lifetime < 0) {
-    throw new Error(`lifetimeDays must be a whole number of days, 0 or more: ${lifetime}`);
+  if (!Number.isInteger(lifetime) || lifetime < 0 || lifetime > maxLifetimeDays) {
+    throw new Error(
+      `lifetimeDays must be a whole number of days from 0 to ${maxLifetimeDays}: ${lifetime}`,
+    );
+  }
+  if (!Number.isInteger(maxBytes) || maxBytes > maxTokenBytes) {
+    throw new Error(`maxBytes must be a whole number up to ${maxTokenBytes}: ${maxBytes}`);
+  }
+  // Refused rather than dropped: a name written without them is not the name on record.
+  for (const [field, value] of [
+    ["employee code", holder.employeeCode],
+    ["name", holder.name],
+  ] as const) {
+    const hidden = hiddenCharacter.exec(value);
+    if (hidden !== null) {
+      const point = (hidden[0].codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0");
+      throw new Error(`the ${field} holds U+${point}, a control or bidirectional character`);
+    }
   }
   const issued = dayNumber(now);
   const expires = issued + lifetime;

@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 
 import { isLoopback } from "../src/config";
 import { defaultKeyDir, loadSigningKey, publicKeyText, signingKeyFile } from "./card-keys";
-import { keyIdOf, keyIdText } from "./card-token";
+import { defaultLifetimeDays, keyIdOf, keyIdText, maxLifetimeDays } from "./card-token";
 import { type ServerOptions, buildServer } from "./server";
 import { seedEmployees } from "./seed";
 
@@ -18,7 +18,7 @@ export interface CliOptions {
   allowedOrigins: string[];
   /** The identity cards' signing key; made there when missing. Unset: a key for this run only. */
   cardKeyFile?: string;
-  /** Days an identity card token is good for after its issue day. */
+  /** Days an identity card token is good for after its issue day (default 7, at most 366). */
   cardDays?: number;
   /** A build of the guard's verifier, served at /verify/. */
   verifierDir?: string;
@@ -54,7 +54,11 @@ export function parseArgs(argv: readonly string[]): CliOptions {
     else if (flag === "--card-key") options.cardKeyFile = resolve(need());
     else if (flag === "--card-days") {
       const text = need();
-      if (!/^\d{1,4}$/.test(text)) throw new Error(`--card-days: not a number of days: ${text}`);
+      if (!/^\d{1,9}$/.test(text)) throw new Error(`--card-days: not a number of days: ${text}`);
+      // A card is also good for as long as a forwarded picture of it is.
+      if (Number(text) > maxLifetimeDays) {
+        throw new Error(`--card-days: at most ${maxLifetimeDays} days: ${text}`);
+      }
       options.cardDays = Number(text);
     } else throw new Error(`unknown option: ${flag}`);
   }
@@ -112,7 +116,8 @@ export async function startServer(
       ...(cli.cardDays === undefined ? {} : { lifetimeDays: cli.cardDays }),
     };
     cardLine =
-      `Identity cards are signed with card key ${keyIdText(keyIdOf(key))} ` +
+      `Identity cards, good for ${cli.cardDays ?? defaultLifetimeDays} days after their issue ` +
+      `day, are signed with card key ${keyIdText(keyIdOf(key))} ` +
       `(public key ${publicKeyText(key)}), ${created ? "made now in" : "kept in"} ${cli.cardKeyFile}.`;
   } else if (cli.cardDays !== undefined) {
     throw new Error("--card-days needs a signing key (--card-key)");

@@ -1,6 +1,7 @@
 // The guard's verifier against the app's own identity card: screenshots of the ID card tab (the
 // development server's signed token for the seeded employee, one issued with an earlier clock,
-// one signed with a withdrawn key, a tampered one and an old plain code) become fake camera feeds, and each reaches its result.
+// one signed with a withdrawn key, a withdrawn card, a tampered one and an old plain code) become
+// fake camera feeds, and each reaches its result.
 // Also: a picked screenshot, a reload with the network cut, no request while verifying, axe.
 // With UPDATE_SCREENSHOTS=1 it renews the README's pictures of the results.
 import assert from "node:assert/strict";
@@ -15,7 +16,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { publicKeyText } from "../dev-server/card-keys";
-import { issueCardToken, keyIdOf, keyIdText } from "../dev-server/card-token";
+import { defaultLifetimeDays, issueCardToken, keyIdOf, keyIdText } from "../dev-server/card-token";
 import { cardHolder } from "../dev-server/id-cards";
 import { seedEmployees } from "../dev-server/seed";
 import { buildVerifier } from "../verifier/build";
@@ -38,6 +39,8 @@ const key = generateKeyPairSync("ed25519").privateKey;
 const withdrawnKey = generateKeyPairSync("ed25519").privateKey;
 const work = mkdtempSync(join(tmpdir(), "kelo-verifier-e2e-"));
 const verifierDir = join(work, "verify");
+// A former employee whose cards up to today the verifier is built to refuse.
+const former = { employeeCode: "KEL-0099", name: "Vikram Shah" };
 
 type Card = { png: Buffer; qr: { x: number; y: number; width: number; height: number } };
 const cards = new Map<string, Card>();
@@ -132,11 +135,13 @@ before(async () => {
   buildVerifier(verifierDir, {
     publicKeys: [publicKeyText(key)],
     revokedKeyIds: [keyIdText(keyIdOf(withdrawnKey))],
+    withdrawnCards: [`${former.employeeCode}:${new Date().toISOString().slice(0, 10)}`],
   });
   browser = await launch();
   cards.set("plain", await cardShowing("KELO:EMP:KEL-0001"));
   const asha = cardHolder(seedEmployees[0]?.record ?? {});
   cards.set("withdrawn", await cardShowing(issueCardToken(asha, withdrawnKey)));
+  cards.set("card-withdrawn", await cardShowing(issueCardToken(former, key)));
   cards.set("expired", await seededCard(-40 * DAY_MS));
   cards.set("valid", await seededCard(0));
   // The token of the valid card, one character changed.
@@ -206,14 +211,21 @@ const issueDay = Math.floor(Date.now() / DAY_MS);
 
 // The mark before each result is hidden from screen readers; the words carry the result.
 const expected: [string, string][] = [
-  ["valid", `✓Valid Name Asha Rao Employee code KEL-0001 Valid until ${dayText(issueDay + 30)} `],
+  [
+    "valid",
+    `✓Valid Name Asha Rao Employee code KEL-0001 Valid until ${dayText(issueDay + defaultLifetimeDays)} `,
+  ],
   [
     "expired",
-    `!Expired on ${dayText(issueDay - 40 + 30)} Name Asha Rao Employee code KEL-0001 Ask`,
+    `!Expired on ${dayText(issueDay - 40 + defaultLifetimeDays)} Name Asha Rao Employee code KEL-0001 Ask`,
   ],
   [
     "withdrawn",
     "!Key withdrawn This card was signed with a key that Kelo Industries has withdrawn",
+  ],
+  [
+    "card-withdrawn",
+    "✗Card withdrawn Name Vikram Shah Employee code KEL-0099 Kelo Industries has withdrawn this card",
   ],
   ["tampered", "✗Not issued by Kelo Industries Its signature does not match"],
   ["plain", "✗Not a Kelo Industries card This QR code is not"],

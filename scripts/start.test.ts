@@ -65,6 +65,10 @@ describe("parseArgs", () => {
     expect(parseArgs([])).toEqual({ host: "127.0.0.1", port: 8080, allowedOrigins: [] });
   });
 
+  test("takes a card lifetime of up to 366 days", () => {
+    expect(parseArgs(["--card-days", "366"]).cardDays).toBe(366);
+  });
+
   test("takes --host and --port", () => {
     expect(parseArgs(["--host", "0.0.0.0", "--port", "9000"])).toMatchObject({
       host: "0.0.0.0",
@@ -78,6 +82,8 @@ describe("parseArgs", () => {
     [["--host"]],
     [["--host", "--port", "1"]],
     [["--verbose"]],
+    [["--card-days", "367"]],
+    [["--card-days", "30000"]],
   ])("refuses %j", (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });

@@ -8,11 +8,13 @@ import {
   verifyCardToken,
 } from "./card-token";
 import { readQr } from "./scan";
+import { visibleText } from "./visible-text";
 
 /** The keys this page was built with (verifier/build.ts): public keys in base64url. */
 declare const KELO_CARD_KEYS: {
   keys: { id: string; publicKey: string }[];
   revokedKeyIds: string[];
+  withdrawnCards: { employeeCode: string; lastIssuedDay: number }[];
 };
 
 /** A key as the build wrote it: canonical base64url, so the tokens' own decoder reads it. */
@@ -25,6 +27,7 @@ function keyBytes(text: string): Uint8Array {
 const settings: KeySettings = {
   keys: KELO_CARD_KEYS.keys.map((k) => ({ id: k.id, publicKey: keyBytes(k.publicKey) })),
   revokedKeyIds: KELO_CARD_KEYS.revokedKeyIds,
+  withdrawnCards: KELO_CARD_KEYS.withdrawnCards,
 };
 
 const element = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -49,12 +52,24 @@ type Shown = { mark: string; title: string; facts: [string, string][]; advice: s
 function describe(verdict: Verdict): Shown {
   switch (verdict.kind) {
     case "valid":
-    case "expired": {
+    case "expired":
+    case "card-withdrawn": {
       const { card } = verdict;
+      const name = visibleText(card.name);
       const facts: [string, string][] = [
-        ["Name", card.nameShortened ? `${card.name}…` : card.name || "(none on the card)"],
-        ["Employee code", card.employeeCode || "(none on the card)"],
+        ["Name", card.nameShortened ? `${name}…` : name || "(none on the card)"],
+        ["Employee code", visibleText(card.employeeCode) || "(none on the card)"],
       ];
+      if (verdict.kind === "card-withdrawn") {
+        return {
+          mark: "✗",
+          title: "Card withdrawn",
+          facts,
+          advice:
+            "Kelo Industries has withdrawn this card. Do not accept it. If the holder says they " +
+            "still work here, send them to the security office.",
+        };
+      }
       if (verdict.kind === "valid") {
         return {
           mark: "✓",
