@@ -25,7 +25,10 @@ async function main(): Promise<void> {
   );
   process.stdout.write(`The app is built against ${apiOrigin}.\n`);
 
-  const expo = spawn("npx", ["expo", "start", "--port", String(expoPort)], {
+  // Expo's own CLI, not through npx: a signal sent to it then reaches the bundler itself rather
+  // than a shell in between that would leave it running.
+  const expoCli = require.resolve("expo/bin/cli");
+  const expo = spawn(process.execPath, [expoCli, "start", "--port", String(expoPort)], {
     cwd: repoRoot,
     stdio: "inherit",
     env: { ...process.env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: apiOrigin },

@@ -1,7 +1,9 @@
 // `npm start [-- --host <address>] [-- --port <number>]`: builds the web app for the development
 // server's own origin when needed, then serves it and the API from that one origin.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 import { loadSigningKey, publicKeyText } from "../dev-server/card-keys";
 import { defaultSigningKeyFile, localOrigin, parseArgs, startServer } from "../dev-server/main";
@@ -9,7 +11,6 @@ import { repoRoot } from "../dev-server/server";
 import { pagePolicy } from "../dev-server/web-headers";
 import { buildVerifier, defaultOutputDir, keySettingsFromEnv } from "../verifier/build";
 import { isLoopback } from "../src/config";
-import { buildWeb } from "./build-web";
 
 /** Records which origin dist/ was built for; a different origin means a rebuild. */
 export const stampFile = ".kelo-build.json";
@@ -40,9 +41,12 @@ function newestChange(path: string): number {
   return newest;
 }
 
-/** Why dist/ must be (re)built for `origin`, or undefined when it is up to date. */
-export function rebuildReason(root: string, origin: string): string | undefined {
-  const dist = join(root, "dist");
+/** Why `dist` must be (re)built for `origin`, or undefined when it is up to date. */
+export function rebuildReason(
+  root: string,
+  origin: string,
+  dist = join(root, "dist"),
+): string | undefined {
   const stamp = join(dist, stampFile);
   if (!existsSync(join(dist, "index.html")) || !existsSync(stamp)) return "no web build yet";
   let builtFor: unknown;
@@ -78,18 +82,40 @@ export function webOrigin(host: string, port: number): string {
   return origin;
 }
 
-function buildForOrigin(origin: string): void {
-  buildWeb({ outputDir: join(repoRoot, "dist"), apiOrigin: origin });
-  writeFileSync(join(repoRoot, "dist", stampFile), JSON.stringify({ origin }) + "\n");
+/**
+ * Builds in a process group of its own, which a stop signal ends whole: the bundler runs a few
+ * processes deep, and a signal to this one alone would leave them building.
+ */
+async function buildForOrigin(origin: string, dist: string): Promise<void> {
+  const args = ["--import", "tsx", "scripts/build-web.ts", "--output-dir", dist];
+  const build = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    stdio: "inherit",
+    detached: true,
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: origin },
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (build.pid !== undefined && build.exitCode === null) process.kill(-build.pid, signal);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  const [code, signal] = (await once(build, "exit")) as [number | null, NodeJS.Signals | null];
+  process.off("SIGINT", stop);
+  process.off("SIGTERM", stop);
+  if (signal !== null) process.exit(signal === "SIGINT" ? 130 : 143);
+  if (code !== 0) throw new Error("the web build failed (see above)");
+  writeFileSync(join(dist, stampFile), JSON.stringify({ origin }) + "\n");
 }
 
 async function main(): Promise<void> {
   const cli = parseArgs(process.argv.slice(2));
   const origin = webOrigin(cli.host, cli.port);
-  const reason = rebuildReason(repoRoot, origin);
+  // KELO_WEB_BUILD_DIR keeps a second build apart from dist/ (the start-up test uses it).
+  const dist = resolve(process.env.KELO_WEB_BUILD_DIR ?? join(repoRoot, "dist"));
+  const reason = rebuildReason(repoRoot, origin, dist);
   if (reason !== undefined) {
     process.stdout.write(`Building the web app for ${origin} (${reason})...\n`);
-    buildForOrigin(origin);
+    await buildForOrigin(origin, dist);
   }
   // The guard's page trusts this server's key, and any other keys set for its build.
   const cardKeyFile = cli.cardKeyFile ?? defaultSigningKeyFile();
@@ -100,7 +126,7 @@ async function main(): Promise<void> {
   buildVerifier(defaultOutputDir, cards);
   await startServer({
     ...cli,
-    staticDir: join(repoRoot, "dist"),
+    staticDir: dist,
     cardKeyFile,
     verifierDir: defaultOutputDir,
   });
