@@ -209,6 +209,13 @@ const dayText = (day: number) =>
   }).format(day * DAY_MS);
 const issueDay = Math.floor(Date.now() / DAY_MS);
 
+/**
+ * Requests other than the page's question whether a newer build is out (its version.json, which
+ * carries nothing of a card): none may leave while the page checks.
+ */
+const cardRequests = (requests: string[]) =>
+  requests.filter((url) => url !== `${origin}/verify/version.json`);
+
 // The mark before each result is hidden from screen readers; the words carry the result.
 const expected: [string, string][] = [
   [
@@ -217,7 +224,7 @@ const expected: [string, string][] = [
   ],
   [
     "expired",
-    `!Expired on ${dayText(issueDay - 40 + defaultLifetimeDays)} Name Asha Rao Employee code KEL-0001 Ask`,
+    `!Expired after ${dayText(issueDay - 40 + defaultLifetimeDays)} Name Asha Rao Employee code KEL-0001 Ask`,
   ],
   [
     "withdrawn",
@@ -243,7 +250,7 @@ describe("the verifier with the phone's camera", () => {
         await page.getByRole("button", { name: "Scan with camera" }).click();
         const text = await result(page);
         assert.ok(text.startsWith(shows), text);
-        assert.deepEqual(requests, []);
+        assert.deepEqual(cardRequests(requests), []);
         // Announced: the result is inside a live region.
         assert.equal(await page.locator("#result").getAttribute("aria-live"), "assertive");
         await noAxeFindings(page);
@@ -289,7 +296,7 @@ describe("the verifier with a picked picture", () => {
         buffer: cards.get("valid")!.png,
       });
       assert.ok((await result(page)).startsWith(expected[0]![1]));
-      assert.deepEqual(requests, []);
+      assert.deepEqual(cardRequests(requests), []);
 
       // A picture without a QR code says so, and is no result.
       await page.locator("#photo").setInputFiles({

@@ -14,7 +14,17 @@ describe("verifier build", () => {
   test("writes the page with the app's policy minus the API, and a worker that lists its files", () => {
     const dir = mkdtempSync(join(tmpdir(), "kelo-verifier-"));
     const build = buildVerifier(dir, { publicKeys: [publicKey], revokedKeyIds: [] });
-    expect(build.files).toEqual(["icon.svg", "index.html", "sw.js", "verify.css", "verify.js"]);
+    expect(build.files).toEqual([
+      "icon.svg",
+      "index.html",
+      "sw.js",
+      "verify.css",
+      "verify.js",
+      "version.json",
+    ]);
+    // The build's id, in the page and in the file the page compares it with (never cached).
+    expect(JSON.parse(readFileSync(join(dir, "version.json"), "utf8"))).toEqual(build.build);
+    expect(readFileSync(join(dir, "verify.js"), "utf8")).toContain(build.build.id);
     const page = readFileSync(join(dir, "index.html"), "utf8");
     expect(pagePolicy(page)).toBe(contentSecurityPolicy(undefined, []));
     expect(build.policy).toBe(`${contentSecurityPolicy(undefined, [])}; frame-ancestors 'none'`);

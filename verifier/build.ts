@@ -3,7 +3,7 @@
 // Ed25519 public keys, comma-separated), KELO_CARD_REVOKED_KEYS (key ids, comma-separated) and
 // KELO_CARD_WITHDRAWN (cards withdrawn one by one: employee code, ":" and the last issue day
 // withdrawn, YYYY-MM-DD; comma-separated).
-import { createHash, createPublicKey } from "node:crypto";
+import { createHash, createPublicKey, randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
@@ -156,13 +156,24 @@ export interface VerifierBuild {
   policy: string;
   /** The keys compiled into the page. */
   keys: ReturnType<typeof pageKeys>;
+  /** This build's id and date (ISO 8601), as the page and its version.json have them. */
+  build: { id: string; date: string };
 }
 
 /** Writes the page into `outputDir`. */
 export function buildVerifier(outputDir: string, settings: CardKeySettings): VerifierBuild {
   const keys = pageKeys(settings);
+  // Which build a page is: the page shows the date, and compares the id with the server's
+  // version.json (never cached) to learn that a newer build, with newer keys, is out.
+  const build = { id: randomUUID(), date: new Date().toISOString() };
   const out = new Map<string, Buffer>();
-  out.set("verify.js", bundle("main.ts", { KELO_CARD_KEYS: JSON.stringify(keys) }));
+  out.set(
+    "verify.js",
+    bundle("main.ts", {
+      KELO_CARD_KEYS: JSON.stringify(keys),
+      KELO_VERIFIER_BUILD: JSON.stringify(build),
+    }),
+  );
   for (const name of readdirSync(join(here, "public"))) {
     let bytes = readFileSync(join(here, "public", name));
     if (name === "index.html")
@@ -183,10 +194,16 @@ export function buildVerifier(outputDir: string, settings: CardKeySettings): Ver
       KELO_VERIFIER_VERSION: JSON.stringify(version.digest("hex").slice(0, 16)),
     }),
   );
+  out.set("version.json", Buffer.from(JSON.stringify(build)));
   mkdirSync(outputDir, { recursive: true });
   for (const [name, bytes] of out) writeFileSync(join(outputDir, name), bytes);
   const page = out.get("index.html")?.toString("utf8") ?? "";
-  return { files: [...out.keys()].sort(), policy: policyHeader(pagePolicy(page)), keys };
+  return {
+    files: [...out.keys()].sort(),
+    policy: policyHeader(pagePolicy(page)),
+    keys,
+    build,
+  };
 }
 
 export const defaultOutputDir = join(here, "dist");

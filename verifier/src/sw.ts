@@ -1,5 +1,7 @@
 // The verifier's service worker: keeps the page's own files so that it opens and checks cards
-// without the network. It caches nothing else and lets every other request pass untouched.
+// without the network. With the network the files come from the server first, so a guard's first
+// open after a rebuild already checks with the new keys; the copy is the fallback. It caches
+// nothing else and lets every other request pass untouched.
 
 /** Filled in by the build: the page's files, relative to this worker, and their content hash. */
 declare const KELO_VERIFIER_FILES: string[];
@@ -26,6 +28,8 @@ const cachePrefix = "kelo-verifier-";
 const cacheName = cachePrefix + KELO_VERIFIER_VERSION;
 const scope = new URL("./", worker.location.href);
 const files = new Map(KELO_VERIFIER_FILES.map((f) => [new URL(f, scope).href, f]));
+/** How long the server may take before the kept copy answers: a gate's network may be poor. */
+const networkWaitMs = 3000;
 
 worker.addEventListener("install", (event) => {
   event.waitUntil(
@@ -61,8 +65,17 @@ worker.addEventListener("fetch", (event) => {
   if (file === undefined) return;
   event.respondWith(
     (async () => {
-      const cached = await caches.match(file, { cacheName });
-      return cached ?? fetch(request);
+      let fresh: Response | undefined;
+      try {
+        fresh = await fetch(request, {
+          cache: "no-cache",
+          signal: AbortSignal.timeout(networkWaitMs),
+        });
+        if (fresh.ok) return fresh;
+      } catch {
+        // No network, or too slow: the kept copy below.
+      }
+      return (await caches.match(file, { cacheName })) ?? fresh ?? Response.error();
     })(),
   );
 });
