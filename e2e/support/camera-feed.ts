@@ -11,6 +11,37 @@ export interface FeedOptions {
   centre?: { x: number; y: number };
   /** Frame pixels per picture pixel; default: the whole picture fits with a margin. */
   scale?: number;
+  /** A lens slightly out of focus: Gaussian blur of this many frame pixels (sigma); none if 0. */
+  blur?: number;
+}
+
+/** Blurs an RGB image in place, along the rows and then the columns. */
+function gaussianBlur(rgb: Float64Array, width: number, height: number, sigma: number): void {
+  const radius = Math.ceil(sigma * 3);
+  const weights = Array.from({ length: 2 * radius + 1 }, (_, i) =>
+    Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)),
+  );
+  const total = weights.reduce((a, b) => a + b, 0);
+  const line = new Float64Array(Math.max(width, height) * 3);
+  const pass = (count: number, length: number, at: (i: number, j: number) => number) => {
+    for (let i = 0; i < count; i++) {
+      for (let j = 0; j < length; j++) {
+        for (let c = 0; c < 3; c++) {
+          let sum = 0;
+          for (let k = -radius; k <= radius; k++) {
+            const jj = Math.min(length - 1, Math.max(0, j + k));
+            sum += (weights[k + radius] ?? 0) * (rgb[at(i, jj) + c] ?? 0);
+          }
+          line[j * 3 + c] = sum / total;
+        }
+      }
+      for (let j = 0; j < length; j++) {
+        for (let c = 0; c < 3; c++) rgb[at(i, j) + c] = line[j * 3 + c] ?? 0;
+      }
+    }
+  };
+  pass(height, width, (y, x) => (y * width + x) * 3);
+  pass(width, height, (x, y) => (y * width + x) * 3);
 }
 
 /** The Y4M bytes of one I420 frame showing `png`. */
@@ -57,6 +88,8 @@ export function cameraFeed(png: Buffer, options: FeedOptions = {}): Buffer {
       rgb[out + 2] = b / n;
     }
   }
+
+  if (options.blur) gaussianBlur(rgb, width, height, options.blur);
 
   // BT.601 studio range; chroma averaged over each 2 x 2 block.
   const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));

@@ -347,9 +347,9 @@ function look(): void {
 
 /** A usual phone's rear camera sees 67° across its longer side. */
 const fieldOfView = (67 * Math.PI) / 180;
-/** Modules of the card's code: about 0.3 mm on a phone's screen. */
-const moduleMm = 0.3;
-/** Camera pixels a module needs to be read when slightly blurred. */
+/** Modules of the card's code on a phone's screen: 0.30 mm, or 0.28 mm for a long name. */
+const moduleMm = 0.28;
+/** Camera pixels a module needs to be read when slightly blurred (npm run bench:verifier). */
 const pixelsPerModule = 2;
 
 /** How far from the camera the card may be, in whole centimetres, for the camera's settings. */

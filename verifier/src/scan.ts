@@ -33,17 +33,30 @@ function nativeDetector(): Promise<BarcodeDetectorLike | undefined> {
 }
 
 let canvas: HTMLCanvasElement | undefined;
+/** Live frames larger than the decoder's size take turns: whole and scaled, or the centre. */
+let centreTurn = false;
 
-function pixels(source: CanvasImageSource, width: number, height: number): ImageData {
-  const scale = Math.min(1, maxSide / Math.max(width, height));
-  const w = Math.max(1, Math.round(width * scale));
-  const h = Math.max(1, Math.round(height * scale));
+/**
+ * The pixels of `source` scaled down to `maxSide`, or with `centre` its middle at full
+ * resolution: a card held at arm's length is small, and scaling would blur its modules.
+ */
+function pixels(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  centre: boolean,
+): ImageData {
+  const scale = centre ? 1 : Math.min(1, maxSide / Math.max(width, height));
+  const sw = centre ? Math.min(width, maxSide) : width;
+  const sh = centre ? Math.min(height, maxSide) : height;
+  const w = Math.max(1, Math.round(sw * scale));
+  const h = Math.max(1, Math.round(sh * scale));
   canvas ??= document.createElement("canvas");
   if (canvas.width !== w) canvas.width = w;
   if (canvas.height !== h) canvas.height = h;
   const context = canvas.getContext("2d", { willReadFrequently: true });
   if (context === null) throw new Error("This browser cannot read pictures.");
-  context.drawImage(source, 0, 0, w, h);
+  context.drawImage(source, (width - sw) / 2, (height - sh) / 2, sw, sh, 0, 0, w, h);
   return context.getImageData(0, 0, w, h);
 }
 
@@ -67,9 +80,19 @@ export async function readQr(
       // Fall through to the JavaScript decoder.
     }
   }
-  const image = pixels(source, width, height);
-  const code = jsQR(image.data, image.width, image.height, {
-    inversionAttempts: thorough ? "attemptBoth" : "dontInvert",
-  });
-  return code?.data;
+  const large = Math.max(width, height) > maxSide;
+  let tries: boolean[];
+  if (thorough) tries = large ? [false, true] : [false];
+  else {
+    centreTurn = large && !centreTurn;
+    tries = [centreTurn];
+  }
+  for (const centre of tries) {
+    const image = pixels(source, width, height, centre);
+    const code = jsQR(image.data, image.width, image.height, {
+      inversionAttempts: thorough ? "attemptBoth" : "dontInvert",
+    });
+    if (code !== null) return code.data;
+  }
+  return undefined;
 }
