@@ -190,7 +190,7 @@ const query = new URLSearchParams(location.search);
 const reloadedFor = query.get("build");
 if (reloadedFor !== null) history.replaceState(null, "", location.pathname);
 
-/** Whether the server has another build than this page's; false without the network. */
+/** The server's build id when it is not this page's; undefined without the network. */
 async function newerBuild(): Promise<string | undefined> {
   try {
     const response = await fetch("version.json", {
@@ -224,7 +224,7 @@ function checkForUpdateWhileIdle(): void {
   });
 }
 
-/** The verdict for `text`, or undefined when the page reloads for a newer build first. */
+/** Shows the verdict for `text`; false when the page reloads for a newer build instead. */
 async function check(text: string): Promise<boolean> {
   const newer = await buildCheck;
   if (newer !== undefined) {
