@@ -91,9 +91,17 @@ async function check(page: Page, picture: { png: Buffer }): Promise<string> {
   return result(page);
 }
 
-/** The date line that a build's page shows. */
+/** The line that names the page's build. */
 async function buildLine(page: Page): Promise<string> {
   return page.locator("#build").innerText();
+}
+
+/** That line for a build of `date` (ISO 8601), in this machine's time zone as the browser's. */
+function buildShown(date: string): string {
+  const at = new Date(date);
+  const day = new Intl.DateTimeFormat("en-GB", { day: "numeric", month: "long", year: "numeric" });
+  const time = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit" });
+  return `Checks with the build of ${day.format(at)}, ${time.format(at)}.`;
 }
 
 /** Waits until the page's worker keeps the build `id` as its only offline copy. */
@@ -140,8 +148,7 @@ describe("a rebuilt verifier", () => {
       await opened.goto(`${server.origin}/verify/`);
       assert.match(await check(opened, card(oldKey)), /^!Key withdrawn/);
       assert.match(await check(opened, card(newKey)), /^✓Valid/);
-      const year = new Date(second.build.date).getUTCFullYear();
-      assert.match(await buildLine(opened), new RegExp(`^Checks with the build of .*${year}\\.$`));
+      assert.equal(await buildLine(opened), buildShown(second.build.date));
 
       // This tab stays open; the next build withdraws the new key too. The next check loads it
       // instead of answering with the old keys, and the check after that gives its answer.
@@ -161,6 +168,7 @@ describe("a rebuilt verifier", () => {
       await offline.goto(`${server.origin}/verify/`);
       assert.match(await check(offline, card(newKey)), /^!Key withdrawn/);
       assert.match(await check(offline, card(liveKey)), /^✓Valid/);
+      assert.equal(await buildLine(offline), buildShown(third.build.date));
     } finally {
       await context.close();
       await server.close();

@@ -184,7 +184,11 @@ function show(verdict: Verdict, at: Date, today: number): void {
 
 // The build: a newer one on the server means newer keys, so a check waits for this answer.
 
-buildNote.textContent = `Checks with the build of ${momentText(new Date(KELO_VERIFIER_BUILD.date))}.`;
+const buildDate = new Date(KELO_VERIFIER_BUILD.date);
+const buildTime = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit" });
+buildNote.textContent =
+  `Checks with the build of ${localDateFormat.format(buildDate)}, ` +
+  `${buildTime.format(buildDate)}.`;
 const query = new URLSearchParams(location.search);
 /** The build this tab reloaded for; if it did not arrive (a poor network), not again. */
 const reloadedFor = query.get("build");
