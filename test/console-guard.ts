@@ -13,6 +13,13 @@ const known: { level: Level; starts: string; from: string }[] = [
     starts: "findNodeHandle is deprecated in StrictMode.",
     from: "/react-native/Libraries/Animated/",
   },
+  // Expo's native views (the image view draws the icons and the QR code) note their own view's
+  // tag the same way when they mount.
+  {
+    level: "error",
+    starts: "findNodeHandle is deprecated in StrictMode.",
+    from: "/expo-modules-core/build/NativeViewManagerAdapter",
+  },
 ];
 
 let unexpected: string[] = [];

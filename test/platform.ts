@@ -10,9 +10,3 @@ export function onPhone<T>(table: PhoneTable<T>): T {
   if (os !== "ios" && os !== "android") throw new Error(`no expectation for platform "${os}"`);
   return table[os];
 }
-
-/** An ARGB colour the way react-native-svg hands it to the native side on this platform. */
-export function nativeArgb(argb: number): number {
-  // Android reads the colour as a signed 32-bit integer, iOS as an unsigned one.
-  return onPhone({ ios: argb >>> 0, android: argb | 0 });
-}

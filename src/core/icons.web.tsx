@@ -1,6 +1,6 @@
-// The browser draws the app's few icons as plain <svg> elements: no drawing library is needed on
-// the sign-in path (the profile's QR code brings its own, in the profile's file). Paper's
-// `settings.icon` calls `renderIcon` for every icon it draws, so no icon font is ever loaded.
+// The browser draws the app's few icons as plain <svg> elements, as it does the QR code: no
+// drawing library is needed. Paper's `settings.icon` calls `renderIcon` for every icon it draws,
+// so no icon font is ever loaded.
 import { createElement, type ReactElement } from "react";
 
 import { type IconName, type IconProps, iconPaths, isIconName } from "./icon-paths";

@@ -1,13 +1,14 @@
 import { screen, within } from "@testing-library/react-native";
+import { Image } from "expo-image";
 import type { ReactElement } from "react";
 import { StyleSheet } from "react-native";
 
 import { iconPaths } from "@/core/icons";
 import type { JsonObject, JsonValue } from "@/core/json";
-import { brandGreenArgb, buildKeloTheme } from "@/core/theme";
+import { buildKeloTheme } from "@/core/theme";
 import { Employee } from "@/models";
 import { obj } from "../../../test/json-fixture";
-import { nativeArgb, onPhone } from "../../../test/platform";
+import { drawnSvg, svgPaths } from "../../../test/drawn-svg";
 import { renderWithTheme } from "../../../test/render";
 
 import { _benefits } from "./benefits-tab";
@@ -68,15 +69,11 @@ describe("benefits tab", () => {
     const { fonts } = buildKeloTheme();
     show(_benefits(employee(health(["amount", 500000n]))));
     const entry = within(screen.getByTestId("benefit-0"));
-    // react-native-svg has a native view of its own on each platform.
-    const svgView = onPhone({ ios: "RNSVGSvgView", android: "RNSVGSvgViewAndroid" });
-    const svg = entry.UNSAFE_getByType(svgView as never);
-    expect([svg.props.width, svg.props.height]).toEqual([24, 24]);
-    const paths = entry
-      .UNSAFE_getAllByType("RNSVGPath" as never)
-      .map((path) => [path.props.d, path.props.fill.payload]);
-    // The native fill is the colour as ARGB.
-    expect(paths).toEqual([[iconPaths["verified-user-outline"], nativeArgb(brandGreenArgb)]]);
+    const icon = entry.UNSAFE_getByType(Image);
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ width: 24, height: 24 });
+    expect(svgPaths(drawnSvg(icon))).toEqual([
+      { d: iconPaths["verified-user-outline"], fill: "#0f3d2e", opacity: "1" },
+    ]);
     expect(StyleSheet.flatten(entry.getByText("active").props.style)).toMatchObject(
       fonts.bodyMedium,
     );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { Image as PhotoImage } from "expo-image";
 import { Text } from "react-native";
 import { PaperProvider } from "react-native-paper";
@@ -34,6 +34,9 @@ function renderCard(record: Employee) {
   );
 }
 
+/** The photo's image views (the QR code is an image too, outside the frame). */
+const photos = () => within(screen.getByTestId("photo-frame")).UNSAFE_queryAllByType(PhotoImage);
+
 /** Every text on the card, top to bottom. */
 function cardTexts(): string[] {
   return screen
@@ -62,7 +65,8 @@ describe("the identity card", () => {
       "Scan to verify",
     ]);
     expect(screen.getByLabelText("qr code")).toBeTruthy();
-    const photo = screen.UNSAFE_getByType(PhotoImage);
+    const photo = photos()[0]!;
+    expect(photos()).toHaveLength(1);
     expect(photo.props).toMatchObject({
       source: { uri: assetUrl(full.photoUrl) },
       cachePolicy: "disk",
@@ -78,7 +82,7 @@ describe("the identity card", () => {
     renderCard(employee({}));
     expect(cardTexts()).toEqual(["KELO INDUSTRIES", expect.any(String), "", "Scan to verify"]);
     expect(screen.queryByLabelText("qr code")).toBeNull();
-    expect(screen.UNSAFE_queryAllByType(PhotoImage)).toHaveLength(0);
+    expect(photos()).toHaveLength(0);
     expect(screen.getByTestId("icon-person")).toHaveStyle({ color: "#9E9E9E" });
   });
 
@@ -97,8 +101,8 @@ describe("the identity card", () => {
 
   test("a photo that fails to load gives the person icon in the default icon colour", () => {
     renderCard(employee(full));
-    act(() => screen.UNSAFE_getByType(PhotoImage).props.onError({ error: "404" }));
-    expect(screen.UNSAFE_queryAllByType(PhotoImage)).toHaveLength(0);
+    act(() => photos()[0]!.props.onError({ error: "404" }));
+    expect(photos()).toHaveLength(0);
     const icon = screen.getByTestId("icon-person");
     expect(icon).toHaveStyle({ color: theme.colors.onSurface });
     expect(icon).not.toHaveStyle({ color: "#9E9E9E" });

@@ -1,4 +1,4 @@
-// In the browser the QR code (its encoder and the drawing library) is a file of its own, so that
+// In the browser the QR code (its encoder) is a file of its own, so that
 // the profile's first page does not wait for it: it is fetched once that page has been drawn, or
 // when the identity card is shown first.
 import { StyleSheet, View } from "react-native";

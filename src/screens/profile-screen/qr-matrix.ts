@@ -2,6 +2,9 @@
 // in the smallest version that holds them.
 import { create } from "qrcode";
 
+/** The side of the square the code is drawn in, on every platform. */
+export const QR_SIZE = 78;
+
 /** Bytes a version-40 symbol holds at level L in byte mode. */
 const QR_MAX_BYTES = 2953;
 
