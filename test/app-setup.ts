@@ -1,6 +1,7 @@
 // Set-up of the app's tests.
 import { cleanupAsync } from "@testing-library/react-native/pure";
 
+import { fakeBrightness } from "./brightness-fake";
 import { fakeSecureStore } from "./secure-store-fake";
 
 // The pager's commands (the tab view turns pages with them) go to a native view; the test
@@ -24,6 +25,13 @@ jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
   require("./secure-store-fake").nativeModuleMock(),
 );
 beforeEach(() => fakeSecureStore.reset());
+
+// The screen's brightness, which the ID card raises while it is shown.
+jest.mock("expo-brightness/build/ExpoBrightness", () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("./brightness-fake").nativeModuleMock(),
+);
+beforeEach(() => fakeBrightness.reset());
 
 // Unmount as soon as each test ends. The testing library's own clean-up waits a tick first, and a
 // drawn list's batching timer could fire in that tick, outside act, on behalf of the next test.

@@ -3,7 +3,7 @@
 // A card whose content needs more height than that grows and the page scrolls.
 import { Asset } from "expo-asset";
 import { Image as PhotoImage } from "expo-image";
-import { useState, type ReactElement } from "react";
+import { useContext, useState, type ReactElement } from "react";
 import { Image, ScrollView, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 import { Icon, Text } from "react-native-paper";
 
@@ -12,9 +12,10 @@ import { brandGold, brandGreen, interFont } from "@/core/theme";
 import type { Employee } from "@/models";
 
 import { AVATAR_PHOTO_LABEL } from "./details-tab";
+import { useFullBrightness } from "./full-brightness";
 import { usePageMargins } from "./page-insets";
 import { QrCodeView } from "./qr-code-view";
-import { usePageScrollProps } from "./tab-panel";
+import { PanelContext, usePageScrollProps } from "./tab-panel";
 
 const ORGANISATION_NAME = "KELO INDUSTRIES";
 const TAGLINE = "Building tomorrow, together";
@@ -77,6 +78,8 @@ export function cardSize(pageWidth: number, pageHeight: number): { width: number
 
 function IdCardPage({ employee }: { employee: Employee }): ReactElement {
   const scrollProps = usePageScrollProps();
+  // A code to scan is easier to read on a bright screen; a page outside the tabs is shown.
+  useFullBrightness((useContext(PanelContext)?.selected ?? true) && employee.qrValue !== undefined);
   const [page, setPage] = useState<{ width: number; height: number }>();
   // The content's own height, above and below the flexible gap, at the card's width.
   const [upper, setUpper] = useState(0);
