@@ -3,8 +3,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
-import type { Browser } from "playwright-core";
+import type { Browser, Locator } from "playwright-core";
 
+import { tonalSpot } from "../src/core/scheme.generated";
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { launch, newPage, screenshot, VIEWPORTS } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
@@ -62,11 +63,14 @@ describe("sign-in", () => {
         await otp.fill("123456");
         await page.getByRole("button", { name: "Verify & sign in" }).click();
         await waitUntil(() => verify.waiting === 1);
-        // Busy: the button says so and keeps focus (a disabled one would drop it to the page),
-        // and a second press sends nothing.
+        // Busy: the button says so, looks and is announced as disabled, yet keeps focus (a truly
+        // disabled one would drop it to the page), and a second press sends nothing.
         const busy = page.getByRole("button", { name: "Signing in" });
-        assert.equal(await busy.isDisabled(), false);
-        await busy.click();
+        assert.equal(await busy.getAttribute("aria-disabled"), "true");
+        assert.equal(await busy.evaluate((button) => button === document.activeElement), true);
+        assert.equal(await filledBackground(busy), DISABLED_BACKGROUND);
+        await busy.click({ force: true });
+        await page.keyboard.press("Enter");
         assert.equal(verify.waiting, 1);
         await shot("4-verifying");
         verify.release({ status: 200, body: { accessToken: TOKEN } });
@@ -105,6 +109,23 @@ describe("sign-in", () => {
     });
   }
 });
+
+/** The toolkit's disabled background of a filled button: the scheme's on-surface at 12 %. */
+const DISABLED_BACKGROUND = (() => {
+  const argb = tonalSpot.onSurface;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, 0.12)`;
+})();
+
+/** The colour that a button's surface is drawn in: the first one that is not transparent. */
+function filledBackground(button: Locator): Promise<string> {
+  return button.evaluate((element) => {
+    for (let at: Element | null = element; at !== null; at = at.parentElement) {
+      const colour = getComputedStyle(at).backgroundColor;
+      if (colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent") return colour;
+    }
+    return "none";
+  });
+}
 
 async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

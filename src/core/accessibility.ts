@@ -1,6 +1,6 @@
 // Small accessibility helpers shared by the screens: the platform's reduce-motion setting,
 // announcements for VoiceOver, moving focus, and props that only the browser understands.
-import { useEffect, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useState } from "react";
 import { AccessibilityInfo, Platform, StyleSheet } from "react-native";
 
 /**
@@ -79,6 +79,34 @@ export function screenReaderFocus(target: unknown): void {
     target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
     "focus",
   );
+}
+
+/**
+ * Scrolls the browser's view, as little as it takes, until `target` (a rendered element) is in
+ * sight; focus stays where it is. Does nothing on phones.
+ */
+export function scrollIntoViewOnWeb(target: unknown): void {
+  if (Platform.OS !== "web" || target === null || typeof target !== "object") return;
+  const element = target as Partial<HTMLElement>;
+  element.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+}
+
+/**
+ * In the browser, tells assistive technology that the control in `target` (a rendered element, or
+ * the first focusable one inside it) is unavailable, while it keeps its place in the Tab order: a
+ * truly disabled control would drop the keyboard's focus to the page. Phones disable it for real.
+ */
+export function useAriaDisabledOnWeb(target: RefObject<unknown>, disabled: boolean): void {
+  useLayoutEffect(() => {
+    if (Platform.OS !== "web") return;
+    const element = target.current as HTMLElement | null;
+    if (typeof element?.matches !== "function") return;
+    const control = element.matches(FOCUSABLE)
+      ? element
+      : element.querySelector<HTMLElement>(FOCUSABLE);
+    if (disabled) control?.setAttribute("aria-disabled", "true");
+    else control?.removeAttribute("aria-disabled");
+  }, [target, disabled]);
 }
 
 /** `props` in the browser, nothing on phones: landmarks, ids and ARIA relations. */

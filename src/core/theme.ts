@@ -219,3 +219,15 @@ export const filledButtonProps = {
   style: { minWidth: filledButtonMinSize.width },
   contentStyle: { minHeight: filledButtonMinSize.height },
 } as const;
+
+/**
+ * A filled button drawn as a disabled one while it stays enabled underneath: the browser keeps
+ * focus on it. The toolkit's own disabled colours, and no ripple.
+ */
+export function disabledLookButtonProps(theme: MD3Theme) {
+  return {
+    buttonColor: theme.colors.surfaceDisabled,
+    textColor: theme.colors.onSurfaceDisabled,
+    rippleColor: "transparent",
+  } as const;
+}

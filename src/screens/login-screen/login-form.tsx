@@ -1,9 +1,14 @@
 import { Text as NativeText, Platform, StyleSheet, useWindowDimensions, View } from "react-native";
-import { ActivityIndicator, Button, Text, TextInput } from "react-native-paper";
+import { ActivityIndicator, Button, Text, TextInput, useTheme } from "react-native-paper";
 
-import { focusRingField, webOnly } from "@/core/accessibility";
+import { focusRingField, useAriaDisabledOnWeb, webOnly } from "@/core/accessibility";
 import { BusyStatus } from "@/core/busy-status";
-import { filledButtonProps, outlinedFieldProps, white } from "@/core/theme";
+import {
+  disabledLookButtonProps,
+  filledButtonProps,
+  outlinedFieldProps,
+  white,
+} from "@/core/theme";
 
 import { OTP_LABEL, PHONE_LABEL, SEND_LABEL, VERIFY_LABEL } from "./labels";
 import type { Field, LoginFlow } from "./use-login-flow";
@@ -53,11 +58,20 @@ const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: "submit", blurOnSubmit: false } a
 /** The sign-in fields, the information and error lines and the two buttons. */
 export function LoginForm({ flow }: { flow: LoginFlow }) {
   const { otpSent, busy, error, info, phone, otp } = flow.state;
-  const { phoneField: phoneRef, otpField: otpRef, mainButton: mainButtonRef } = flow.refs;
+  const {
+    phoneField: phoneRef,
+    otpField: otpRef,
+    mainButton: mainButtonRef,
+    errorLine: errorRef,
+  } = flow.refs;
   const busyText = busy ? (otpSent ? SIGNING_IN_TEXT : SENDING_TEXT) : undefined;
   // While busy the button says what it is doing. In the browser it stays enabled, since a
-  // disabled button loses focus to the page; it ignores presses until the request has ended.
+  // disabled button loses focus to the page: it looks and is announced as disabled, and ignores
+  // presses until the request has ended.
   const mainLabel = busyText ?? (otpSent ? VERIFY_LABEL : SEND_LABEL);
+  const theme = useTheme();
+  const busyLook = busy && onWeb ? disabledLookButtonProps(theme) : undefined;
+  useAriaDisabledOnWeb(mainButtonRef, busy);
   const errorOn = error === undefined ? undefined : otpSent ? "otp" : "phone";
   const labelsAbove = useWindowDimensions().fontScale > 1;
   // The field keeps its own accessible name; the text above is for the eye alone.
@@ -132,18 +146,20 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
         </Text>
       )}
       {error !== undefined && (
-        <Text
-          variant="bodyMedium"
-          style={[styles.line, styles.error]}
+        // Drawn as the toolkit's body text would be, with a handle to scroll it into sight.
+        <NativeText
+          ref={errorRef}
+          style={[theme.fonts.bodyMedium, styles.line, styles.error]}
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           {...webOnly({ nativeID: ERROR_ID })}
         >
           {error}
-        </Text>
+        </NativeText>
       )}
       <Button
         {...filledButtonProps}
+        {...busyLook}
         ref={mainButtonRef}
         accessibilityLabel={mainLabel}
         disabled={busy && !onWeb}

@@ -1,7 +1,7 @@
-import { useEffect, useReducer, useRef } from "react";
-import type { View } from "react-native";
+import { type ComponentRef, useEffect, useReducer, useRef } from "react";
+import type { Text, View } from "react-native";
 
-import { focusOnWeb, useAnnouncement } from "@/core/accessibility";
+import { focusOnWeb, scrollIntoViewOnWeb, useAnnouncement } from "@/core/accessibility";
 import { api } from "@/core/api";
 import { failureText } from "@/core/errors";
 import type { JsonValue } from "@/core/json";
@@ -46,6 +46,12 @@ export function useLoginFlow(onSignedIn: () => void) {
     pendingFocus.current = undefined;
     focusOnWeb(target.current);
   });
+  // A new error line is brought into sight once focus has gone where it goes: in a short window
+  // it may appear below the fold, where someone whose focus stayed in a field would never see it.
+  const errorLine = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (error !== undefined) scrollIntoViewOnWeb(errorLine.current);
+  }, [error]);
 
   // Outcomes that arrive after the screen has gone change nothing.
   const mounted = useRef(false);
@@ -102,7 +108,7 @@ export function useLoginFlow(onSignedIn: () => void) {
 
   return {
     state,
-    refs: { phoneField, otpField, mainButton },
+    refs: { phoneField, otpField, mainButton, errorLine },
     setPhone: (text: string) => dispatch({ type: "phoneChanged", text }),
     setOtp: (text: string) => dispatch({ type: "otpChanged", text }),
     /** The main button: "Send OTP" before the OTP is sent, "Verify & sign in" after. */
