@@ -1,7 +1,7 @@
 // The web build off the happy path: each busy state held open, the failure screens and a failed
 // sign-out. axe-core scans every one of them at three sizes; the busy states keep focus where the
 // user was and say what is going on; a blocked download of the profile's code is mended by
-// "Reload" without a new sign-in.
+// "Reload" without a new sign-in, one of the QR code's file by "Reload" on the card itself.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
@@ -15,6 +15,7 @@ import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 const ZOOMED: Viewport = { name: "640x400", width: 640, height: 400 };
 const NARROW: Viewport = { name: "320x568", width: 320, height: 568, touch: true };
 const PROFILE_CODE = /\/profile-screen-[0-9a-f]+\.js$/;
+const QR_CODE = /\/qr-code-[0-9a-f]+\.js$/;
 const EMPLOYEE = { firstName: "Asha", lastName: "Rao", employeeCode: "KEL-0042", status: "Active" };
 
 let server: TestServer;
@@ -157,18 +158,7 @@ const STAGES: Stage[] = [
   {
     name: "failure screen",
     async show(page, context) {
-      // The profile's title made to throw while it is drawn: a render failure.
-      await context.route(PROFILE_CODE, async (route) => {
-        // The test driver fetches from Node, which reaches the server at its own port.
-        const url = new URL(route.request().url());
-        url.port = String(server.port);
-        const reply = await route.fetch({ url: url.href });
-        const code = (await reply.text()).replace(
-          'children:"My Profile"',
-          'children:(()=>{throw new Error("drawing failed")})()',
-        );
-        await route.fulfill({ response: reply, body: code });
-      });
+      await breakProfileTitle(context);
       await toOtpStep(page);
       server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
       await verify(page);
@@ -188,6 +178,21 @@ const STAGES: Stage[] = [
     },
   },
 ];
+
+/** The profile's title made to throw while it is drawn: a render failure. */
+async function breakProfileTitle(context: BrowserContext): Promise<void> {
+  await context.route(PROFILE_CODE, async (route) => {
+    // The test driver fetches from Node, which reaches the server at its own port.
+    const url = new URL(route.request().url());
+    url.port = String(server.port);
+    const reply = await route.fetch({ url: url.href });
+    const code = (await reply.text()).replace(
+      'children:"My Profile"',
+      'children:(()=>{throw new Error("drawing failed")})()',
+    );
+    await route.fulfill({ response: reply, body: code });
+  });
+}
 
 /** The browser's store refuses to remove anything from now on. */
 function refuseTokenRemoval(page: Page): Promise<void> {
@@ -293,12 +298,68 @@ describe("failures", () => {
       await page.getByRole("button", { name: "Reload" }).waitFor();
       assert.equal(await focused(page), 'heading "Something went wrong"');
       assert.ok(await page.getByRole("main").getByRole("heading", { level: 1 }).isVisible());
+      // What failed, in words: no file address.
+      const said = await page.getByRole("main").innerText();
+      assert.match(said, /could not download the profile screen/);
+      assert.doesNotMatch(said, /https?:|\.js\b|_expo/);
 
       await context.unroute(PROFILE_CODE);
       await page.getByRole("button", { name: "Reload" }).click();
       await page.getByText("KEL-0042").first().waitFor();
       const signIns = server.requests.filter((r) => r.path.startsWith("/v1/auth/"));
       assert.equal(signIns.length, 2, "one request and one verification: no new sign-in");
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a screen that fails to draw: the page's title says so, and says the next one's after sign-out", async () => {
+    server.reset();
+    const { context, page } = await open(PHONE);
+    try {
+      await breakProfileTitle(context);
+      await page.goto(server.origin);
+      await toOtpStep(page);
+      server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+      await verify(page);
+      await page.getByText("Something went wrong").waitFor();
+      await page.waitForFunction(() => document.title === "Something went wrong — Kelo Employee");
+      await page.getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("button", { name: "Send OTP" }).waitFor();
+      await page.waitForFunction(() => document.title === "Sign in — Kelo Employee");
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("a blocked download of the QR code's file: Reload fetches it again in place", async () => {
+    server.reset();
+    const { context, page } = await open(PHONE);
+    try {
+      await context.route(QR_CODE, (route) => route.abort("internetdisconnected"));
+      await page.goto(server.origin);
+      await toOtpStep(page);
+      server.route("GET", "/v1/me", { status: 200, body: { ...EMPLOYEE, qrValue: "KEL-0042" } });
+      await verify(page);
+      await page.getByRole("tab", { name: "ID Card" }).click();
+      const card = page.getByTestId("id-card");
+      await card.getByText("The QR code could not be downloaded.").waitFor();
+      assert.equal(await card.getByLabel("qr code").count(), 0);
+      // Marks this document: a page reload would lose it.
+      await page.evaluate(() => Object.assign(window, { keptPage: true }));
+
+      await context.unroute(QR_CODE);
+      await card.getByRole("button", { name: "Reload" }).click();
+      await card.getByLabel("qr code").waitFor();
+      assert.equal(await page.evaluate(() => "keptPage" in window), true);
+      assert.ok(
+        await page.locator('[role="tab"][aria-label="ID Card"][aria-selected="true"]').count(),
+      );
+      // The keyboard stays on the card's page rather than drop to the document.
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute("data-testid")),
+        "id-card-page",
+      );
     } finally {
       await context.close();
     }

@@ -39,14 +39,11 @@ export function useSignOutAction(onSignedOut: () => void) {
 export function FailureScreen({
   title = FAILURE_TITLE,
   text,
-  detail,
   problem,
   children,
 }: {
   title?: string;
   text: string;
-  /** The failure's own text, under the message. */
-  detail?: string;
   /** A failed way out, announced. */
   problem?: string;
   /** The buttons. */
@@ -74,11 +71,6 @@ export function FailureScreen({
         <Text variant="bodyMedium" style={[styles.centred, styles.text]}>
           {text}
         </Text>
-        {detail !== undefined && (
-          <Text variant="bodySmall" style={[styles.centred, styles.text]}>
-            {detail}
-          </Text>
-        )}
         {problem !== undefined && (
           <Text
             variant="bodyMedium"

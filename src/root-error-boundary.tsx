@@ -4,12 +4,15 @@ import { Component, Fragment, type ReactElement, type ReactNode } from "react";
 import { Platform } from "react-native";
 import { Button } from "react-native-paper";
 
+import { useDocumentTitle } from "@/core/accessibility";
 import { filledButtonProps } from "@/core/theme";
-import { FailureScreen, SIGN_OUT_LABEL, useSignOutAction } from "@/failure-screen";
+import { FAILURE_TITLE, FailureScreen, SIGN_OUT_LABEL, useSignOutAction } from "@/failure-screen";
 
 export { FAILURE_TITLE, SIGN_OUT_LABEL } from "@/failure-screen";
 export const FAILURE_TEXT =
   "Kelo Employee could not show this screen. Sign out, then sign in again.";
+/** The browser's page title: the failed screen's own title would no longer be true. */
+const FAILURE_PAGE_TITLE = `${FAILURE_TITLE} — Kelo Employee`;
 
 type State = { failed: boolean; generation: number };
 
@@ -69,6 +72,7 @@ export function installGlobalErrorHandler(development: boolean = __DEV__): void 
 
 function RenderFailureScreen({ onSignedOut }: { onSignedOut: () => void }): ReactElement {
   const { busy, problem, leave } = useSignOutAction(onSignedOut);
+  useDocumentTitle(FAILURE_PAGE_TITLE);
   return (
     <FailureScreen text={FAILURE_TEXT} problem={problem}>
       <Button

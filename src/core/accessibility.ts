@@ -82,6 +82,21 @@ export function screenReaderFocus(target: unknown): void {
 }
 
 /**
+ * The browser's page title while the calling screen is shown, so that tabs, history and screen
+ * readers name it; the title before it comes back when the screen goes.
+ */
+export function useDocumentTitle(title: string): void {
+  useEffect(() => {
+    if (Platform.OS !== "web" || typeof document === "undefined") return;
+    const before = document.title;
+    document.title = title;
+    return () => {
+      document.title = before;
+    };
+  }, [title]);
+}
+
+/**
  * Scrolls the browser's view, as little as it takes, until `target` (a rendered element) is in
  * sight; focus stays where it is. Does nothing on phones.
  */

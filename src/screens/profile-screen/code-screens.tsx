@@ -7,15 +7,16 @@ import { ActivityIndicator, Button, useTheme } from "react-native-paper";
 
 import { focusOnWeb, webOnly } from "@/core/accessibility";
 import { BusyStatus } from "@/core/busy-status";
-import { failureText } from "@/core/errors";
 import { filledButtonProps } from "@/core/theme";
 import { FailureScreen, SIGN_OUT_LABEL, useSignOutAction } from "@/failure-screen";
 import type { ScreenProps } from "@/navigation";
 
 export const LOADING_PROFILE_TEXT = "Loading your profile";
+// Names the part that did not arrive in words: the failure's own text is only a file's address.
 const CODE_FAILURE_TEXT =
-  "Kelo Employee could not download this screen. Check your connection, then reload the page.";
-const RELOAD_LABEL = "Reload";
+  "Kelo Employee could not download the profile screen (your details, ID card, salary and " +
+  "benefits). Check your connection, then reload the page.";
+export const RELOAD_LABEL = "Reload";
 
 export function CodeLoadingScreen() {
   const theme = useTheme();
@@ -37,13 +38,10 @@ export function CodeLoadingScreen() {
   );
 }
 
-export function CodeFailureScreen({
-  navigation,
-  failure,
-}: ScreenProps<"Profile"> & { failure: unknown }) {
+export function CodeFailureScreen({ navigation }: ScreenProps<"Profile"> & { failure: unknown }) {
   const { busy, problem, leave } = useSignOutAction(() => navigation.replace("Login"));
   return (
-    <FailureScreen text={CODE_FAILURE_TEXT} detail={failureText(failure)} problem={problem}>
+    <FailureScreen text={CODE_FAILURE_TEXT} problem={problem}>
       <Button
         {...filledButtonProps}
         accessibilityLabel={RELOAD_LABEL}

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react-native";
+import { act, render, screen, userEvent } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { _lazyScreen } from "./profile-route.web";
@@ -78,4 +78,20 @@ test("code that cannot be fetched shows the failure placeholder with its text, a
   const { Route } = _lazyScreen(fakeLoader(1).load, placeholders);
   render(<Route who="Asha" />);
   expect(await screen.findByText("failed: Loading chunk profile-screen failed")).toBeTruthy();
+});
+
+test("the failure placeholder's retry fetches the code again in place", async () => {
+  const loader = fakeLoader(1);
+  const { Route } = _lazyScreen(loader.load, {
+    Loading: placeholders.Loading,
+    Failed: ({ retry }) => (
+      <Text accessibilityRole="button" onPress={retry}>
+        Reload
+      </Text>
+    ),
+  });
+  render(<Route who="Asha" />);
+  await userEvent.setup().press(await screen.findByRole("button", { name: "Reload" }));
+  expect(await screen.findByText("screen of Asha")).toBeTruthy();
+  expect(loader.fetches).toBe(2);
 });

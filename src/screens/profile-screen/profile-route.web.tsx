@@ -13,10 +13,13 @@ export type LazyScreen<P extends object> = {
   Route: (props: P) => ReactElement;
 };
 
-/** What the route shows until the code is in, and when it could not be fetched. */
+/**
+ * What the route shows until the code is in, and when it could not be fetched; `retry` fetches
+ * it again in place.
+ */
 export type LazyPlaceholders<P extends object> = {
   Loading: ComponentType<P>;
-  Failed: ComponentType<P & { failure: unknown }>;
+  Failed: ComponentType<P & { failure: unknown; retry: () => void }>;
 };
 
 /**
@@ -51,28 +54,34 @@ export function _lazyScreen<P extends object>(
 
   /** The screen once its code is in; until then `Loading`, and `Failed` if it cannot be fetched. */
   function Route(props: P): ReactElement {
-    const [shown, setShown] = useState<{ Screen?: ComponentType<P>; failure?: unknown }>(() => ({
-      Screen: loaded,
-    }));
+    const [shown, setShown] = useState<{
+      Screen?: ComponentType<P>;
+      failure?: unknown;
+      attempt: number;
+    }>(() => ({ Screen: loaded, attempt: 0 }));
     // Let go as the route is first drawn, not once the frame is committed: the rest of the
     // page's first frame would hold it back. Drawn twice (StrictMode), it must do no harm.
     useState(() => {
       if (shown.Screen === undefined) whileFetching();
     });
+    const { attempt } = shown;
     useEffect(() => {
       if (shown.Screen !== undefined) return;
       let mounted = true;
       fetchScreen().then(
-        (Screen) => mounted && setShown({ Screen }),
-        (failure: unknown) => mounted && setShown({ failure }),
+        (Screen) => mounted && setShown({ Screen, attempt }),
+        (failure: unknown) => mounted && setShown({ failure, attempt }),
       );
       return () => {
         mounted = false;
       };
-    }, [shown.Screen]);
+    }, [shown.Screen, attempt]);
     // Code that cannot be fetched is not a fault of the screen: the token is still stored, and
-    // fetching again (a reload) is all it takes.
-    if (shown.failure !== undefined) return <Failed {...props} failure={shown.failure} />;
+    // fetching again is all it takes.
+    if (shown.failure !== undefined) {
+      const retry = () => setShown({ attempt: attempt + 1 });
+      return <Failed {...props} failure={shown.failure} retry={retry} />;
+    }
     const { Screen } = shown;
     if (Screen !== undefined) return <Screen {...props} />;
     return <Loading {...props} />;

@@ -1,12 +1,19 @@
 // In the browser the QR code (its encoder) is a file of its own, so that
 // the profile's first page does not wait for it: it is fetched once that page has been drawn, or
 // when the identity card is shown first.
+import { type ComponentRef, useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { ActivityIndicator, Text } from "react-native-paper";
+import { ActivityIndicator, Button, Text } from "react-native-paper";
 
+import { focusOnWeb } from "@/core/accessibility";
+
+import { RELOAD_LABEL } from "./code-screens";
 import { _lazyScreen } from "./profile-route.web";
 
-const QR_FAILURE_TEXT = "The QR code could not be downloaded. Reload the page.";
+const QR_FAILURE_TEXT = "The QR code could not be downloaded.";
+/** Wider than the code's square, so the line and the button fit beside nothing else. */
+const FAILURE_WIDTH = 150;
+const MIN_TARGET = 48;
 
 function Loading() {
   return (
@@ -16,12 +23,29 @@ function Loading() {
   );
 }
 
-function Failed() {
+/** The line and a button that fetches the file again, in place: the rest of the card stays. */
+function Failed({ retry }: { retry: () => void }) {
+  const box = useRef<ComponentRef<typeof View>>(null);
+  const reload = () => {
+    // The button goes with this view; the keyboard stays on the card's page, not the document.
+    const element = box.current as unknown as HTMLElement | null;
+    focusOnWeb(element?.parentElement?.closest('[tabindex="0"]') ?? null);
+    retry();
+  };
   return (
-    <View style={styles.centre}>
+    <View ref={box} style={styles.failed}>
       <Text variant="labelSmall" style={styles.failure}>
         {QR_FAILURE_TEXT}
       </Text>
+      <Button
+        mode="text"
+        compact
+        accessibilityLabel={RELOAD_LABEL}
+        onPress={reload}
+        contentStyle={styles.target}
+      >
+        {RELOAD_LABEL}
+      </Button>
     </View>
   );
 }
@@ -36,5 +60,7 @@ export const prefetchQrCode = qr.prefetch;
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  failed: { width: FAILURE_WIDTH, alignItems: "center" },
   failure: { textAlign: "center" },
+  target: { minHeight: MIN_TARGET },
 });
