@@ -6,7 +6,14 @@ import { after, before, describe, test } from "node:test";
 
 import type { Browser, Locator } from "playwright-core";
 
-import { launch, newPage, screenshot, VIEWPORTS, waitInView } from "./support/browser";
+import {
+  addTextSpacing,
+  launch,
+  newPage,
+  screenshot,
+  VIEWPORTS,
+  waitInView,
+} from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
 import { signIn } from "./support/sign-in-flow";
 
@@ -160,15 +167,15 @@ const LONG_BENEFITS = {
       amount: 1500000,
       coverage: "Self",
     },
+    // Long words in the title and a status beside them: no room for both on one line.
+    {
+      type: "HOSPITALISATION",
+      description: "Supplementary",
+      status: "pending",
+      amount: 300000,
+    },
   ],
 };
-
-// The text-spacing override that WCAG 1.4.12 asks content to survive.
-const TEXT_SPACING = [
-  "* { line-height: 1.5 !important; letter-spacing: 0.12em !important;" +
-    " word-spacing: 0.16em !important; }",
-  "p { margin-bottom: 2em !important; }",
-];
 
 describe("benefit texts at 320 wide", () => {
   for (const spacing of [false, true]) {
@@ -178,13 +185,7 @@ describe("benefit texts at 320 wide", () => {
       const { context, page } = await newPage(browser, server.origin, narrow);
       try {
         await signIn(page, server, { status: 200, body: LONG_BENEFITS });
-        if (spacing) {
-          // Through the style sheet's object model: the page's policy refuses inline style text.
-          await page.evaluate((rules) => {
-            const sheet = document.head.appendChild(document.createElement("style")).sheet!;
-            for (const rule of rules) sheet.insertRule(rule, sheet.cssRules.length);
-          }, TEXT_SPACING);
-        }
+        if (spacing) await addTextSpacing(page);
         await page.getByRole("tab", { name: "Benefits" }).click();
         await waitInView(page.getByTestId("benefit-0"));
         await page.waitForTimeout(300);
@@ -197,6 +198,16 @@ describe("benefit texts at 320 wide", () => {
               );
               if (own.length === 0) continue;
               const text = element.textContent ?? "";
+              // Nothing reaches past its card, nor past the window.
+              const box = element.getBoundingClientRect();
+              const cardBox = card.getBoundingClientRect();
+              if (box.left < cardBox.left - 0.5 || box.right > cardBox.right + 0.5) {
+                out.push(
+                  `past the edge (${Math.round(box.left)}–${Math.round(box.right)}): ${text}`,
+                );
+              }
+              if (cardBox.right > window.innerWidth + 0.5)
+                out.push(`card past the window: ${text}`);
               // No element clipped: its content is as big as its box.
               if (element.scrollWidth > element.clientWidth + 1) out.push(`too wide: ${text}`);
               if (element.scrollHeight > element.clientHeight + 1) out.push(`too tall: ${text}`);

@@ -153,3 +153,42 @@ export async function waitInView(locator: Locator, timeoutMs = 10_000): Promise<
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+// The text-spacing override that WCAG 1.4.12 asks content to survive.
+const TEXT_SPACING = [
+  "* { line-height: 1.5 !important; letter-spacing: 0.12em !important;" +
+    " word-spacing: 0.16em !important; }",
+  "p { margin-bottom: 2em !important; }",
+];
+
+/** Applies the text-spacing override to the page, as a user's style sheet would. */
+export async function addTextSpacing(page: Page): Promise<void> {
+  // Through the style sheet's object model: the page's policy refuses inline style text.
+  await page.evaluate((rules) => {
+    const sheet = document.head.appendChild(document.createElement("style")).sheet!;
+    for (const rule of rules) sheet.insertRule(rule, sheet.cssRules.length);
+  }, TEXT_SPACING);
+}
+
+/**
+ * Whether the element is wholly in sight: inside the window, and on top at its corners and its
+ * middle (not clipped by a scroll container, not under a bar).
+ */
+export function wholeInSight(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.top < -0.5 || box.left < -0.5) return false;
+    if (box.bottom > window.innerHeight + 0.5 || box.right > window.innerWidth + 0.5) return false;
+    const points = [
+      [box.left + 1, box.top + 1],
+      [box.right - 1, box.top + 1],
+      [box.left + 1, box.bottom - 1],
+      [box.right - 1, box.bottom - 1],
+      [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
+    ];
+    return points.every(([x, y]) => {
+      const hit = document.elementFromPoint(x!, y!);
+      return hit !== null && element.contains(hit);
+    });
+  });
+}

@@ -11,6 +11,8 @@ import { usePagePadding } from "./page-insets";
 import { usePageScrollProps } from "./tab-panel";
 
 const PAGE_PADDING = 16;
+/** Between the title and the status: the toolkit's own space before a row's trailing part. */
+const STATUS_GAP = 16;
 
 // Plain text, the status included, is the theme's body style.
 const BODY = "bodyMedium";
@@ -78,7 +80,10 @@ function BenefitEntry({ benefit, testID }: { benefit: Benefit; testID: string })
         left={({ style }) => (
           <List.Icon style={style} icon="verified-user-outline" color={brandGreen} />
         )}
-        // A long status wraps in its own column rather than squeeze the title to a few letters.
+        // A long status wraps in its own column rather than squeeze the title to a few letters;
+        // where even the longest words of both do not fit side by side, it moves to a line of
+        // its own under them, still at the right end.
+        containerStyle={styles.row}
         contentStyle={styles.content}
         right={({ color, style }) => (
           <View style={[style, styles.trailing]}>
@@ -98,7 +103,10 @@ const styles = StyleSheet.create({
   card: { width: "100%" },
   // "auto": never narrower than the longest word (the browser's own rule for flex items, which
   // the toolkit's views reset to 0), so a word is never broken inside.
-  content: { flexBasis: 0, minWidth: "auto" },
-  trailing: { flexShrink: 1, maxWidth: "40%", minWidth: "auto" },
+  row: { flexWrap: "wrap" },
+  // The gap before the status belongs to the title's side, so that a status on its own line
+  // starts no gap in; the status's free margin takes up what the title leaves on a line.
+  content: { flexBasis: 0, minWidth: "auto", paddingRight: STATUS_GAP },
+  trailing: { flexShrink: 1, maxWidth: "40%", minWidth: "auto", marginLeft: "auto" },
   trailingText: { textAlign: "right" },
 });
