@@ -1,5 +1,6 @@
 // The page's start as the development server serves it: the logo is painted before the script has
-// arrived, and a signed-in reload goes straight to the profile without the sign-in screen.
+// arrived, exactly where the sign-in screen then draws its own, and a signed-in reload goes
+// straight to the profile without the sign-in screen.
 import assert from "node:assert/strict";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -103,13 +104,15 @@ test("the logo is painted on the app's background while the main script is still
       return [...shot.data.subarray(i, i + 3)];
     };
     const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 8);
-    const cx = Math.round(shot.width / 2);
-    const cy = Math.round(shot.height / 2);
+    const logo = await splash.boundingBox();
+    assert.ok(logo);
+    const cx = Math.round(logo.x + logo.width / 2);
+    const cy = Math.round(logo.y + logo.height / 2);
     let green = 0;
     for (let y = cy - 40; y <= cy + 40; y += 4) {
       for (let x = cx - 40; x <= cx + 40; x += 4) if (near(at(x, y), GREEN)) green++;
     }
-    assert.ok(green > 100, `the logo's green covers the middle (${green} samples)`);
+    assert.ok(green > 100, `the logo's green covers its box (${green} samples)`);
     assert.deepEqual(at(10, 10), [0xf5, 0xfb, 0xf5]);
     assert.equal(await page.getByText("Send OTP").count(), 0);
 
@@ -132,6 +135,43 @@ test("the logo is painted on the app's background while the main script is still
   } finally {
     release();
     await context.close();
+  }
+});
+
+test("the page's logo stands where the sign-in screen draws its logo, at every size", async () => {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+    { width: 1280, height: 800 },
+  ]) {
+    const context = await browser.newContext({ viewport: size });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(MAIN_SCRIPT, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(origin, { waitUntil: "commit" });
+      const splash = page.locator("#kelo-splash");
+      await splash.waitFor({ state: "visible" });
+      const early = await splash.boundingBox();
+      release();
+      await page.getByRole("button", { name: "Send OTP" }).waitFor();
+      const drawn = await page.getByRole("main").locator("img").first().boundingBox();
+      assert.ok(early && drawn);
+      const name = `${size.width}x${size.height}`;
+      for (const key of ["x", "y", "width", "height"] as const) {
+        assert.ok(
+          Math.abs(early[key] - drawn[key]) <= 1,
+          `${name}: ${JSON.stringify(early)} and ${JSON.stringify(drawn)}`,
+        );
+      }
+    } finally {
+      release();
+      await context.close();
+    }
   }
 });
 
