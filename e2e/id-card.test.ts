@@ -9,7 +9,7 @@ import jsQR from "jsqr";
 import type { Browser, Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 
-import { DESKTOP, launch, PHONE, RESULTS_DIR, screenshot } from "./support/browser";
+import { DESKTOP, launch, PHONE, RESULTS_DIR, screenshot, wholeInSight } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
 import { signIn, solidPng } from "./support/sign-in-flow";
 
@@ -131,12 +131,13 @@ describe("identity card", () => {
 const MIN_CARD_WIDTH = 200;
 
 describe("identity card at 200 % and 400 % zoom, 320 wide and a phone held sideways", () => {
-  // 640 × 400 is a 1280 × 800 window at 200 %, 320 × 200 the same at 400 %, 844 × 390 a phone in
-  // landscape: the card's content no longer fits the ratio.
+  // 640 × 400 is a 1280 × 800 window at 200 %, 320 × 200 the same at 400 %: the card's content no
+  // longer fits the ratio. 844 × 390 is a phone in landscape, where the bars scroll away and
+  // leave the card the window's height, in which it fits.
   for (const [viewport, fits] of [
     [{ name: "640x400", width: 640, height: 400 }, false],
     [{ name: "320x200", width: 320, height: 200 }, false],
-    [{ name: "844x390", width: 844, height: 390, touch: true }, false],
+    [{ name: "844x390", width: 844, height: 390, touch: true }, true],
     [{ name: "320x568", width: 320, height: 568, touch: true }, true],
   ] as const) {
     test(`at ${viewport.name}: ${fits ? "the ratio holds" : "the card grows and the page scrolls"}, the QR code can be reached`, async () => {
@@ -185,10 +186,7 @@ describe("identity card at 200 % and 400 % zoom, 320 wide and a phone held sidew
         await page.keyboard.press("End");
         const qr = card.getByLabel("qr code");
         // In a page hardly taller than the code, a step back up from the end brings it whole.
-        const qrInPage = async () => {
-          const qrBox = await box(qr);
-          return qrBox.y >= pageBox.y - 0.5 && bottom(qrBox) <= bottom(pageBox) + 0.5;
-        };
+        const qrInPage = () => wholeInSight(qr);
         await page.waitForTimeout(300);
         for (let step = 0; step < 5 && !(await qrInPage()); step++) {
           await page.keyboard.press("ArrowUp");

@@ -24,6 +24,7 @@ import { prefetchQrCode } from "./qr-code-view";
 import { _salary } from "./salary-tab";
 import { panelId, TabItem, tabId } from "./tab-item";
 import { PageHeading, PanelContext } from "./tab-panel";
+import { BelowBars, ScrollAwayFrame, TabBarBox, useNoticeWrapperStyle } from "./short-window";
 import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
 
 const DISMISS_LABEL = "Dismiss";
@@ -74,6 +75,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const growingTabs = fontScale > 1;
   const theme = useTheme();
   const reduceMotion = useReduceMotion();
+  const noticeWrapperStyle = useNoticeWrapperStyle();
   useAnnouncement(load.state === "failed" ? failureText(load.failure) : undefined);
   // The notice of a failed sign-out is a live region on Android and the web already.
   useAnnouncement(notice);
@@ -109,7 +111,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const placeholder = load.state === "loaded" ? undefined : _placeholder(load);
 
   return (
-    <View style={styles.screen}>
+    <ScrollAwayFrame>
       {/* Light icons over the green title bar. */}
       <StatusBar style="light" />
       <Appbar.Header
@@ -140,7 +142,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
           {...focusRingOnBar}
         />
       </Appbar.Header>
-      <View style={styles.screen} {...webOnly({ role: "main" })}>
+      <BelowBars {...webOnly({ role: "main" })}>
         <TabView
           navigationState={{ index, routes: ROUTES }}
           onIndexChange={setIndex}
@@ -168,24 +170,26 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
             </View>
           )}
           renderTabBar={(props) => (
-            <TabBar
-              {...props}
-              style={styles.tabBar}
-              indicatorStyle={styles.indicator}
-              activeColor={titleBarColors.foreground}
-              pressColor={TAB_PRESS_COLOR}
-              scrollEnabled={growingTabs}
-              tabStyle={
-                growingTabs ? { width: "auto", minWidth: width / ROUTES.length } : undefined
-              }
-              renderTabBarItem={({ key, ...item }) => (
-                <TabItem
-                  key={key}
-                  {...item}
-                  onSelectIndex={(i) => props.jumpTo(ROUTES[i]?.key ?? "")}
-                />
-              )}
-            />
+            <TabBarBox>
+              <TabBar
+                {...props}
+                style={styles.tabBar}
+                indicatorStyle={styles.indicator}
+                activeColor={titleBarColors.foreground}
+                pressColor={TAB_PRESS_COLOR}
+                scrollEnabled={growingTabs}
+                tabStyle={
+                  growingTabs ? { width: "auto", minWidth: width / ROUTES.length } : undefined
+                }
+                renderTabBarItem={({ key, ...item }) => (
+                  <TabItem
+                    key={key}
+                    {...item}
+                    onSelectIndex={(i) => props.jumpTo(ROUTES[i]?.key ?? "")}
+                  />
+                )}
+              />
+            </TabBarBox>
           )}
         />
         <BusyStatus text={load.state === "loading" ? LOADING_PROFILE_TEXT : undefined} />
@@ -193,6 +197,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
             believing they signed out. */}
         <Snackbar
           visible={notice !== undefined}
+          wrapperStyle={noticeWrapperStyle}
           onDismiss={dismissNotice}
           duration={Number.POSITIVE_INFINITY}
           action={{
@@ -209,8 +214,8 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
             {notice ?? ""}
           </Text>
         </Snackbar>
-      </View>
-    </View>
+      </BelowBars>
+    </ScrollAwayFrame>
   );
 }
 

@@ -1,0 +1,28 @@
+// Phones keep the title bar and the tab bar fixed above the pages (the .web twin scrolls them away
+// in a short browser window).
+import type { ReactElement, ReactNode } from "react";
+import { StyleSheet, View, type ViewProps, type ViewStyle } from "react-native";
+
+/** The whole screen. */
+export function ScrollAwayFrame({ children }: { children: ReactNode }): ReactElement {
+  return <View style={styles.screen}>{children}</View>;
+}
+
+/** What lies under the title bar, filling the rest of the height. */
+export function BelowBars(props: ViewProps): ReactElement {
+  return <View {...props} style={styles.screen} />;
+}
+
+/** Holds the tab bar. */
+export function TabBarBox({ children }: { children: ReactNode }): ReactNode {
+  return children;
+}
+
+/** Where the screen's notice sits: the toolkit's place, at the bottom of the pages. */
+export function useNoticeWrapperStyle(): ViewStyle | undefined {
+  return undefined;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});
