@@ -1,7 +1,8 @@
 // The static settings live in app.json; this adds what depends on the kind of build.
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
-import { readApiBaseUrl } from "./src/config.ts";
+import { checkCatalogues } from "./scripts/messages.ts";
+import { readApiBaseUrl, readLanguages } from "./src/config.ts";
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // APP_VARIANT=development is the development build profile; Expo sets NODE_ENV to development
@@ -11,6 +12,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // Every export, prebuild and build reads this file first: a bad API address stops it here, with
   // the reason, instead of building an app that cannot start.
   readApiBaseUrl(development);
+  // So does a language list that names an unknown language, and a catalogue of an enabled
+  // language that lacks a message, has a malformed one, or was not compiled since it changed.
+  const languages = readLanguages();
+  checkCatalogues(languages);
 
   // iOS: React Native's template lets every build load plain http from the local network, which a
   // development build needs to reach the bundler on this computer. Store and internal builds talk
@@ -20,6 +25,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: config.name ?? "",
     slug: config.slug ?? "",
+    // With more than English, the system settings offer the enabled languages for this app
+    // (Android 13's per-app language, iOS's): the app follows the device and stores no choice.
+    plugins: [
+      ...(config.plugins ?? []),
+      ...(languages.length > 1
+        ? [["expo-localization", { supportedLocales: languages }] as [string, unknown]]
+        : []),
+    ],
     ios: {
       ...config.ios,
       infoPlist: {

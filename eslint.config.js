@@ -14,6 +14,8 @@ module.exports = defineConfig([
       "node_modules/*",
       "test-results/*",
       "coverage/*",
+      // Written by scripts/make-messages.ts, and checked against the catalogues on every build.
+      "src/i18n/compiled/*",
     ],
   },
   {

@@ -1,7 +1,7 @@
 // The app (React Native under jest-expo, on each phone platform) and plain Node code (the
 // development server, scripts).
 const appTransformIgnore =
-  "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities)";
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|@lingui/.*|@messageformat/.*)";
 
 module.exports = {
   // Rendering whole screens takes seconds on a busy machine; the default 5 s cut such tests short.
@@ -14,6 +14,8 @@ module.exports = {
       testEnvironment: "<rootDir>/test/engine-environment.js",
       roots: ["<rootDir>/src", "<rootDir>/test"],
       transformIgnorePatterns: [appTransformIgnore],
+      // Lingui's runtime ships as .mjs files only.
+      transform: { "\\.mjs$": "babel-jest" },
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       setupFilesAfterEnv: ["<rootDir>/test/app-setup.ts", "<rootDir>/test/console-guard.ts"],
     })),
@@ -22,9 +24,12 @@ module.exports = {
       testEnvironment: "node",
       roots: ["<rootDir>/dev-server", "<rootDir>/scripts", "<rootDir>/verifier"],
       // Node code reads EXPO_PUBLIC_API_BASE_URL from its environment, as the scripts do.
-      transform: { "\\.[jt]sx?$": ["babel-jest", { caller: { preserveEnvVars: true } }] },
-      // @fastify/static requires content-disposition, and the verifier @noble/*: ES modules only.
-      transformIgnorePatterns: ["/node_modules/(?!(content-disposition|@noble/.*)/)"],
+      transform: { "\\.m?[jt]sx?$": ["babel-jest", { caller: { preserveEnvVars: true } }] },
+      // @fastify/static requires content-disposition, the verifier @noble/*, the catalogue check
+      // @lingui/* and @messageformat/*: ES modules only.
+      transformIgnorePatterns: [
+        "/node_modules/(?!(content-disposition|@noble/.*|@lingui/.*|@messageformat/.*)/)",
+      ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       setupFilesAfterEnv: ["<rootDir>/test/console-guard.ts"],
     },

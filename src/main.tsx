@@ -16,6 +16,7 @@ import { forgetEarlierInstall } from "@/core/install-marker";
 import { removePageSplash } from "@/core/page-splash";
 import { guardSignedInPages } from "@/core/session-guard";
 import { buildKeloTheme } from "@/core/theme";
+import { prepareLanguage } from "@/i18n/language";
 import type { RootStackParamList } from "@/navigation";
 import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
 import { LoginScreen } from "@/screens/login-screen/login-screen";
@@ -135,7 +136,8 @@ export async function main(): Promise<void> {
   const restoreToken = async () => {
     if (await forgetEarlierInstall()) await api.loadToken();
   };
-  await restoreToken().catch(() => undefined);
+  // The interface language's messages come in meanwhile (on the web a file of their own).
+  await Promise.all([restoreToken().catch(() => undefined), prepareLanguage()]);
   // With a token the profile is the first screen: its code is fetched while the root view starts.
   if (api.accessToken !== undefined) prefetchProfileScreen();
   handOverRoot();
