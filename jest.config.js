@@ -1,7 +1,7 @@
 // The app (React Native under jest-expo, on each phone platform) and plain Node code (the
 // development server, scripts).
 const appTransformIgnore =
-  "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|@lingui/.*|@messageformat/.*)";
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|@lingui/.*|@messageformat/.*|@formatjs/.*)";
 
 module.exports = {
   // Rendering whole screens takes seconds on a busy machine; the default 5 s cut such tests short.

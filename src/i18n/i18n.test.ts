@@ -75,3 +75,21 @@ describe("plurals by each language's own rules", () => {
     );
   });
 });
+
+test("on an engine without Intl.PluralRules (Hermes) the phones' polyfill gives the same rules", () => {
+  const own = Intl.PluralRules;
+  try {
+    // @ts-expect-error: Hermes has none
+    delete Intl.PluralRules;
+    // The module runs afresh, as on a phone whose engine has no rules of its own.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    jest.isolateModules(() => require("./platform-language"));
+    expect(Intl.PluralRules).not.toBe(own);
+    const rules = (language: string) => new Intl.PluralRules(language);
+    expect([0, 1, 2].map((n) => rules("hi").select(n))).toEqual(["one", "one", "other"]);
+    expect([0, 1, 2].map((n) => rules("ta").select(n))).toEqual(["other", "one", "other"]);
+    expect([0, 1, 2].map((n) => rules("en").select(n))).toEqual(["other", "one", "other"]);
+  } finally {
+    Object.defineProperty(Intl, "PluralRules", { value: own, configurable: true, writable: true });
+  }
+});
