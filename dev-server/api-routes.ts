@@ -112,8 +112,17 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
   });
 
   // Asked for every reply: each carries the card token of that moment.
-  const replyOf = (employee: SeedEmployee) =>
-    employeeReply(employee, options.photoOrigin(), options.cards, options.now());
+  const replyOf = (employee: SeedEmployee) => {
+    try {
+      return employeeReply(employee, options.photoOrigin(), options.cards, options.now());
+    } catch (error) {
+      // The reply says only that it failed; the console says which record the issuer refused.
+      out(
+        `/me: no card token for ${String(employee.record.employeeCode)}: ${(error as Error).message}`,
+      );
+      throw error;
+    }
+  };
 
   v1.post<{ Body: { phone: string } }>(
     "/auth/employee/otp/request",

@@ -12,6 +12,7 @@ import { localDay, verifyCardToken } from "../verifier/src/card-token";
 import { publicKeyText } from "./card-keys";
 import { keyIdOf, keyIdText, rawPublicKey } from "./card-token";
 import { buildServer } from "./server";
+import { seedEmployees } from "./seed";
 
 const key = generateKeyPairSync("ed25519").privateKey;
 const trust = {
@@ -109,6 +110,26 @@ describe("identity card tokens in /me", () => {
       status: "probation",
     });
   });
+});
+
+test("a name the issuer refuses fails /me plainly, and the console says which record", async () => {
+  await app.close();
+  const asha = seedEmployees[0]!;
+  app = await buildServer({
+    now: () => nowMs,
+    out: (line) => lines.push(line),
+    staticDir: join(tmpdir(), "kelo-no-such-build"),
+    cards: { key },
+    employees: [{ ...asha, record: { ...asha.record, name: "Ravi \u202eramuK" } }],
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const token = await signIn(asha.loginPhone);
+  const reply = await fetch(`${base}/v1/me`, { headers: { authorization: `Bearer ${token}` } });
+  expect([reply.status, await reply.json()]).toEqual([500, { message: "Internal server error" }]);
+  expect(lines.at(-1)).toBe(
+    "/me: no card token for KEL-0001: the name holds U+202E, a control or bidirectional character",
+  );
 });
 
 describe("the verifier at /verify/", () => {
