@@ -4,7 +4,8 @@ import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { type OtpBook, type TokenBook, otpLifetimeMs } from "./auth";
 import { HttpError } from "./http-error";
 import { type CardSettings, withCardToken } from "./id-cards";
-import { type RateTables, type Refusal, escapeForConsole } from "./limits";
+import { escapeForConsole } from "./console-text";
+import { type RateTables, admit, clientAddress, networkOf } from "./limits";
 import { type SeedEmployee, type SeedValue, replyText } from "./seed";
 
 export interface ApiOptions {
@@ -65,13 +66,12 @@ function bodyMessage(error: { keyword: string; instancePath: string; params: obj
   return `The ${what} must be text.`;
 }
 
-const busy = "The server is handling too many sign-in requests. Try again later.";
-
-/** A 429 for a refused hit: the table's own message, or `busy` when the table was full. */
-function refuse(reply: FastifyReply, refusal: Refusal | undefined, message: string): void {
+/** A 429 with the refusing limit's message when one of `limits` refuses; else all count. */
+function refuseOver(reply: FastifyReply, limits: Parameters<typeof admit>[0]): void {
+  const refusal = admit(limits);
   if (refusal === undefined) return;
   reply.header("retry-after", String(refusal.retryAfterSeconds));
-  throw new HttpError(429, refusal.full ? busy : message);
+  throw new HttpError(429, refusal.message);
 }
 
 // The last body written for each employee: it changes only with the day's card token or the
@@ -129,24 +129,32 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
     { schema: { body: otpRequestBody } },
     async (request, reply) => {
       const phone = normalizePhone(request.body.phone);
-      // The address first: a flood of distinct numbers from one client stops here, before it
-      // takes room in the table of numbers.
-      refuse(
-        reply,
-        rates.otpRequestsByAddress.hit(request.ip),
-        "Too many OTP requests from this address. Try again later.",
-      );
-      refuse(
-        reply,
-        rates.otpRequestsByNumber.hit(phone),
-        "Too many OTP requests for this number. Try again later.",
-      );
-      // Counted for unknown numbers too, so that the ceiling does not tell who is registered.
-      refuse(
-        reply,
-        rates.otpRequestsOfEveryone.hit("all"),
-        "The server is sending too many OTPs just now. Try again in a minute.",
-      );
+      const address = clientAddress(request.ip);
+      // A request refused anywhere counts nowhere: above all, what the ceiling refuses does not
+      // use up a number's allowance. The ceiling counts unknown numbers too, so that it does not
+      // tell who is registered.
+      refuseOver(reply, [
+        [
+          rates.otpRequestsByAddress,
+          address,
+          "Too many OTP requests from this address. Try again later.",
+        ],
+        [
+          rates.otpRequestsByNetwork,
+          networkOf(address),
+          "Too many OTP requests from this network. Try again later.",
+        ],
+        [
+          rates.otpRequestsOfEveryone,
+          "",
+          "The server is sending too many OTPs just now. Try again in a minute.",
+        ],
+        [
+          rates.otpRequestsByNumber,
+          phone,
+          "Too many OTP requests for this number. Try again later.",
+        ],
+      ]);
       const masked = escapeForConsole(maskPhone(phone));
       if (byPhone.has(phone)) {
         const otp = otps.issue(phone);
@@ -163,11 +171,20 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
     "/auth/employee/otp/verify",
     { schema: { body: otpVerifyBody } },
     async (request, reply) => {
-      refuse(
-        reply,
-        rates.verificationsByAddress.hit(request.ip),
-        "Too many sign-in attempts from this address. Try again later.",
-      );
+      const address = clientAddress(request.ip);
+      // Per network too, so that guesses spread over many addresses of one network are bounded.
+      refuseOver(reply, [
+        [
+          rates.verificationsByAddress,
+          address,
+          "Too many sign-in attempts from this address. Try again later.",
+        ],
+        [
+          rates.verificationsByNetwork,
+          networkOf(address),
+          "Too many sign-in attempts from this network. Try again later.",
+        ],
+      ]);
       const phone = normalizePhone(request.body.phone);
       const outcome = otps.verify(phone, request.body.otp);
       if (outcome === "locked") {

@@ -4,7 +4,7 @@
 import cors from "@fastify/cors";
 import type { FastifyPluginAsync } from "fastify";
 import fp from "fastify-plugin";
-import { STATUS_CODES } from "node:http";
+import { STATUS_CODES, type ServerResponse } from "node:http";
 
 import { isApiPath, isUploadPath, requestPath } from "./request-path";
 import { fixedWebHeaders, policyHeader, verifierFixedHeaders } from "./web-headers";
@@ -39,6 +39,26 @@ export function rawErrorReply(status: number, message: string): string {
     ...Object.entries(errorHeaders).map(([name, value]) => `${name}: ${value}`),
   ];
   return `${lines.join("\r\n")}\r\n\r\n${body}`;
+}
+
+/**
+ * An error reply written before the framework sees the request (a rate refusal, a request the
+ * framework cannot route): the same headers and the same error shape as every other reply.
+ */
+export function sendError(
+  response: ServerResponse,
+  status: number,
+  message: string,
+  more: Readonly<Record<string, string>> = {},
+): void {
+  const body = JSON.stringify({ message });
+  response.writeHead(status, {
+    ...errorHeaders,
+    ...more,
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(body),
+  });
+  response.end(body);
 }
 
 const headers: FastifyPluginAsync<HeadersOptions> = async (app, options) => {

@@ -1,26 +1,33 @@
-// What keeps one client from taking the development server down: rate windows of fixed size
-// whose expiry costs the same on every request, a bound on open connections, and console text
-// that cannot steer the developer's terminal.
-import type { FastifyPluginAsync } from "fastify";
-import fp from "fastify-plugin";
-import type { IncomingMessage, Server, ServerResponse } from "node:http";
+// What keeps one client, or one network, from taking the development server down: rate counts
+// in memory of a fixed size, and a bound on open connections that makes room by closing
+// connections that have sent nothing before it touches a request in progress.
+import type { FastifyServerFactory } from "fastify";
+import {
+  type IncomingMessage,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+  createServer,
+} from "node:http";
 import type { Socket } from "node:net";
 
-import { ExpiringMap } from "./expiring-map";
-import { errorHeaders } from "./headers";
+import { sendError } from "./headers";
+import { Ceiling, type Limit, type SketchShape, WindowSketch } from "./rate-sketch";
+import { requestTarget } from "./request-path";
 
 export interface Limits {
   /** Open connections; a new one beyond it closes another (see guardConnections for which). */
   connections: number;
-  /**
-   * Keys each rate table holds. A full table forgets no window before it ends: a key it does
-   * not hold is refused until one does.
-   */
-  tableCapacity: number;
+  /** Connections that have sent nothing, from one network, before its oldest go first. */
+  emptyConnectionsPerNetwork: number;
   /** OTP requests per address in one window (on top of those per number). */
   otpRequestsPerAddress: number;
+  /** OTP requests per network (an IPv4 /24, an IPv6 /64) in one window. */
+  otpRequestsPerNetwork: number;
   /** OTP verifications per address in one window. */
   verificationsPerAddress: number;
+  /** OTP verifications per network in one window. */
+  verificationsPerNetwork: number;
   /** OTP requests accepted per minute from everyone together, so OTPs sent per minute too. */
   otpRequestsPerMinute: number;
   /** Requests of any kind per address in `requestWindowMs`. */
@@ -31,142 +38,204 @@ const requestWindowMs = 10_000;
 
 export const defaultLimits: Limits = {
   connections: 1_000,
-  tableCapacity: 20_000,
+  emptyConnectionsPerNetwork: 50,
   otpRequestsPerAddress: 20,
+  otpRequestsPerNetwork: 100,
   verificationsPerAddress: 50,
+  verificationsPerNetwork: 100,
   otpRequestsPerMinute: 300,
   requestsPerAddress: 1_000,
 };
 
 const otpRequestsPerWindow = 5;
 export const otpRequestWindowMs = 15 * 60 * 1000;
+/** A hit counts for the window and at most this much more (see WindowSketch). */
+export const otpRequestSliceMs = otpRequestWindowMs / 5;
 
-/** Why a hit was not counted, and the whole seconds until it may be tried again. */
-export interface Refusal {
-  retryAfterSeconds: number;
-  /** The table was full: the key had no window and none has ended yet. */
-  full: boolean;
-}
-
-/**
- * Counts hits per key in windows of `windowMs` that start at a key's first hit, at most
- * `capacity` keys at a time.
- */
-export class WindowCounter {
-  private readonly windows: ExpiringMap<{ count: number }>;
-
-  constructor(
-    readonly max: number,
-    readonly windowMs: number,
-    readonly capacity: number,
-    private readonly now: () => number,
-  ) {
-    this.windows = new ExpiringMap(windowMs, capacity, now, "refuse");
-  }
-
-  get size(): number {
-    return this.windows.size;
-  }
-
-  /** Counts a hit for `key`; undefined when counted, else why not. */
-  hit(key: string): Refusal | undefined {
-    this.windows.sweep();
-    let entry = this.windows.get(key);
-    if (entry === undefined) {
-      entry = { count: 0 };
-      if (!this.windows.set(key, entry)) {
-        return { retryAfterSeconds: this.secondsUntil(this.windows.firstExpiry()), full: true };
-      }
-    }
-    if (entry.count >= this.max) {
-      return { retryAfterSeconds: this.secondsUntil(this.windows.expiresAt(key)), full: false };
-    }
-    entry.count++;
-    return undefined;
-  }
-
-  private secondsUntil(at: number | undefined): number {
-    return Math.max(1, Math.ceil(((at ?? this.now()) - this.now()) / 1000));
-  }
-}
+// Sizes, for the most each sketch can be sent in one window and a slice. OTP requests are only
+// counted once the ceiling lets them through: at most 300 a minute, some 5,700 in 19 minutes,
+// under a tenth on average in a counter of 65,536 columns, against the 5 that refuse a number.
+// Verifications have no ceiling: what bounds them is what the server can answer, under 20,000
+// a second, at most some 23 million in 19 minutes, which leaves 22 on average in a counter of
+// 2^20 columns, against the 50 that refuse an address (and 44 of 100 for a network in 2^19).
+// A newcomer is refused only when both of its rows hold that much.
+const otpShape: SketchShape = { columns: 2 ** 16, rows: 2, slices: 5 };
+const verificationsByAddressShape: SketchShape = { columns: 2 ** 20, rows: 2, slices: 5 };
+const verificationsByNetworkShape: SketchShape = { columns: 2 ** 19, rows: 2, slices: 5 };
+// Under 40,000 requests a second, some 480,000 in 12 s: 15 on average of the 1,000 that refuse.
+const requestShape: SketchShape = { columns: 2 ** 15, rows: 2, slices: 5 };
 
 export type RateTables = ReturnType<typeof rateTables>;
 
-/** The sign-in's rate tables. */
+/** The sign-in's rate counts, in the order a request is checked against them. */
 export function rateTables(limits: Limits, now: () => number) {
-  const window = (max: number) =>
-    new WindowCounter(max, otpRequestWindowMs, limits.tableCapacity, now);
-  return {
-    otpRequestsByNumber: window(otpRequestsPerWindow),
-    otpRequestsByAddress: window(limits.otpRequestsPerAddress),
-    verificationsByAddress: window(limits.verificationsPerAddress),
-    // One key, "all": a fixed minute for everyone.
-    otpRequestsOfEveryone: new WindowCounter(limits.otpRequestsPerMinute, 60_000, 1, now),
+  const window = (max: number, shape: SketchShape) =>
+    new WindowSketch(max, otpRequestWindowMs, shape, now);
+  const tables = {
+    otpRequestsByAddress: window(limits.otpRequestsPerAddress, otpShape),
+    otpRequestsByNetwork: window(limits.otpRequestsPerNetwork, otpShape),
+    otpRequestsOfEveryone: new Ceiling(limits.otpRequestsPerMinute, 60_000, now),
+    otpRequestsByNumber: window(otpRequestsPerWindow, otpShape),
+    verificationsByAddress: window(limits.verificationsPerAddress, verificationsByAddressShape),
+    verificationsByNetwork: window(limits.verificationsPerNetwork, verificationsByNetworkShape),
   };
+  return tables;
+}
+
+/** The memory of every rate count of a server with these limits, fixed when it starts. */
+export function rateMemoryBytes(limits: Limits): number {
+  const shapes: [SketchShape, number][] = [
+    [otpShape, limits.otpRequestsPerAddress],
+    [otpShape, limits.otpRequestsPerNetwork],
+    [otpShape, otpRequestsPerWindow],
+    [verificationsByAddressShape, limits.verificationsPerAddress],
+    [verificationsByNetworkShape, limits.verificationsPerNetwork],
+    [requestShape, limits.requestsPerAddress],
+  ];
+  return shapes.reduce(
+    (sum, [shape, max]) =>
+      sum + (shape.slices + 1) * (shape.rows * shape.columns * (max < 0xff ? 1 : 2) + 9),
+    0,
+  );
+}
+
+/** A request refused by one of `limits` counts in none of them. */
+export function admit(
+  limits: readonly [Limit, string, string][],
+): { retryAfterSeconds: number; message: string } | undefined {
+  for (const [limit, key, message] of limits) {
+    const refusal = limit.check(key);
+    if (refusal !== undefined) return { ...refusal, message };
+  }
+  for (const [limit, key] of limits) limit.add(key);
+  return undefined;
+}
+
+/** An address as it is counted: an IPv4 address seen through IPv6 as the IPv4 address. */
+export function clientAddress(address: string): string {
+  return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
+}
+
+/**
+ * The network an address belongs to for the looser limits: its IPv4 /24, or its IPv6 /64, the
+ * block a provider gives one subscriber (often one phone).
+ */
+export function networkOf(address: string): string {
+  const plain = clientAddress(address);
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(plain);
+  if (v4 !== null) return `${v4[1]}.0/24`;
+  const bare = plain.split("%")[0] ?? "";
+  const [head = "", tail] = bare.split("::");
+  const groups = (part: string) => (part === "" ? [] : part.split(":"));
+  const front = groups(head);
+  // An embedded IPv4 address only fills the last 32 bits, past the /64.
+  const back = tail === undefined ? [] : groups(tail);
+  const all = [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill("0"), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((group) => (parseInt(group, 16) || 0).toString(16))
+    .join(":")}::/64`;
 }
 
 /** Requests of one connection whose replies are not written yet; one more closes it. */
 const requestsInFlightPerConnection = 4;
-/** A connection younger than this is closed for room only when no older one can be. */
-const newConnectionGraceMs = 2_000;
 
 interface Connection {
-  connectedAt: number;
   inFlight: number;
+  network: string;
 }
+
+/** Sockets by network, each set longest first, and the networks holding more than `share`. */
+class ByNetwork {
+  private readonly sets = new Map<string, Set<Socket>>();
+  private readonly over = new Set<string>();
+
+  constructor(private readonly share: number) {}
+
+  add(socket: Socket, network: string): void {
+    let set = this.sets.get(network);
+    if (set === undefined) this.sets.set(network, (set = new Set()));
+    set.add(socket);
+    if (set.size > this.share) this.over.add(network);
+  }
+
+  delete(socket: Socket, network: string): void {
+    const set = this.sets.get(network);
+    if (set === undefined || !set.delete(socket)) return;
+    if (set.size <= this.share) this.over.delete(network);
+    if (set.size === 0) this.sets.delete(network);
+  }
+
+  /** The longest held socket of a network over its share. */
+  firstOverShare(): Socket | undefined {
+    const network = this.over.values().next().value;
+    return network === undefined ? undefined : first(this.sets.get(network));
+  }
+}
+
+const first = (set: Set<Socket> | undefined, except?: Socket): Socket | undefined => {
+  if (set === undefined) return undefined;
+  for (const socket of set) if (socket !== except) return socket;
+  return undefined;
+};
 
 /**
  * Keeps at most `max` connections open. A new connection beyond the bound closes, in this
- * order of preference: the one idle longest after a reply; a pipelining one (more than one
- * request in flight); the oldest that has sent nothing for `newConnectionGraceMs`; the one
- * whose request started first (a body that never ends); the oldest that has sent nothing. So
- * sockets that connect and stall are pushed out by newer ones, and a new client has time to
- * send its request. A connection with more than `requestsInFlightPerConnection` requests
- * unanswered (a client that pipelines and does not read) is closed: its further requests are
- * never read.
+ * order of preference: the oldest that has sent nothing from a network holding more than its
+ * share of those; the one idle longest after a reply; a pipelining one (more than one request
+ * in flight); the oldest other one that has sent nothing; and only when none of those is left,
+ * the one whose request started first (a body that never ends). So no request in progress is
+ * cut short while an empty connection could go instead, and a flood of empty connections
+ * from one network pushes out its own first. A connection with more than
+ * `requestsInFlightPerConnection` requests unanswered (a client that pipelines and does not
+ * read) is closed: its further requests are never read.
  */
-function guardConnections(server: Server, limits: Limits, now: () => number): void {
+function guardConnections(
+  server: Server,
+  limits: Limits,
+  now: () => number,
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): void {
   const max = limits.connections;
-  const requestsByAddress = new WindowCounter(
+  const requestsByAddress = new WindowSketch(
     limits.requestsPerAddress,
     requestWindowMs,
-    limits.tableCapacity,
+    requestShape,
     now,
   );
   const state = new Map<Socket, Connection>();
   // Each set in insertion order, longest in its state first.
-  const fresh = new Set<Socket>();
+  const empty = new Set<Socket>();
+  const emptyByNetwork = new ByNetwork(limits.emptyConnectionsPerNetwork);
   const idle = new Set<Socket>();
   const busy = new Set<Socket>();
   const pipelining = new Set<Socket>();
+  const leaveEmpty = (socket: Socket, connection: Connection) => {
+    if (empty.delete(socket)) emptyByNetwork.delete(socket, connection.network);
+  };
   const forget = (socket: Socket) => {
+    const connection = state.get(socket);
+    if (connection !== undefined) leaveEmpty(socket, connection);
     state.delete(socket);
-    fresh.delete(socket);
     idle.delete(socket);
     busy.delete(socket);
     pipelining.delete(socket);
   };
-  const first = (set: Set<Socket>) => set.values().next().value;
-  const victim = (): Socket | undefined => {
-    const oldFresh = first(fresh);
-    const graceOver =
-      oldFresh !== undefined &&
-      performance.now() - (state.get(oldFresh)?.connectedAt ?? 0) >= newConnectionGraceMs;
-    return (
-      first(idle) ??
-      first(pipelining) ??
-      (graceOver ? oldFresh : undefined) ??
-      first(busy) ??
-      oldFresh
-    );
-  };
+  const victim = (incoming: Socket): Socket | undefined =>
+    emptyByNetwork.firstOverShare() ??
+    first(idle) ??
+    first(pipelining) ??
+    first(empty, incoming) ??
+    first(busy);
 
   server.on("connection", (socket: Socket) => {
-    state.set(socket, { connectedAt: performance.now(), inFlight: 0 });
-    fresh.add(socket);
+    const connection = { inFlight: 0, network: networkOf(socket.remoteAddress ?? "") };
+    state.set(socket, connection);
+    empty.add(socket);
+    emptyByNetwork.add(socket, connection.network);
     socket.once("close", () => forget(socket));
     if (state.size > max) {
-      const closing = victim();
+      const closing = victim(socket);
       if (closing !== undefined) {
         forget(closing);
         closing.destroy();
@@ -175,8 +244,6 @@ function guardConnections(server: Server, limits: Limits, now: () => number): vo
   });
 
   // Ahead of the framework's own handler, so that a request over the bound costs nothing more.
-  const handlers = server.listeners("request") as ((...args: unknown[]) => void)[];
-  server.removeAllListeners("request");
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     const connection = state.get(socket);
@@ -187,7 +254,7 @@ function guardConnections(server: Server, limits: Limits, now: () => number): vo
       socket.destroy();
       return;
     }
-    fresh.delete(socket);
+    leaveEmpty(socket, connection);
     idle.delete(socket);
     busy.delete(socket);
     busy.add(socket);
@@ -205,43 +272,54 @@ function guardConnections(server: Server, limits: Limits, now: () => number): vo
     };
     response.once("finish", finished);
     response.once("close", finished);
-    const refusal = requestsByAddress.hit(socket.remoteAddress ?? "");
+    const refusal = requestsByAddress.hit(clientAddress(socket.remoteAddress ?? ""));
     if (refusal !== undefined) {
-      const body = JSON.stringify({
-        message: refusal.full
-          ? "The server is handling too many requests. Try again later."
-          : "Too many requests from this address. Try again later.",
-      });
-      response.writeHead(429, {
-        ...errorHeaders,
-        "content-type": "application/json; charset=utf-8",
-        "content-length": Buffer.byteLength(body),
+      sendError(response, 429, "Too many requests from this address. Try again later.", {
         "retry-after": String(refusal.retryAfterSeconds),
       });
-      response.end(body);
       return;
     }
-    for (const handler of handlers) handler.call(server, request, response);
+    // Node answers a request without Host itself, in a bare reply; this one has the usual form.
+    if (request.headers.host === undefined && request.httpVersion === "1.1") {
+      sendError(response, 400, "The request has no Host header");
+      return;
+    }
+    // The router and every hook see the one form of the path (see requestTarget).
+    const target = requestTarget(request.url ?? "");
+    if (target === undefined) {
+      sendError(response, 400, "The request's path is not valid");
+      return;
+    }
+    request.url = target;
+    handler(request, response);
+  });
+
+  // Node would answer an Expect it does not know with a bare 417.
+  server.on("checkExpectation", (_request: IncomingMessage, response: ServerResponse) => {
+    sendError(response, 417, "The Expect header is not supported");
   });
 }
 
-const connectionLimits: FastifyPluginAsync<Limits & { now: () => number }> = async (
-  app,
-  limits,
-) => {
-  guardConnections(app.server, limits, limits.now);
-};
+interface FrameworkServerOptions {
+  http?: ServerOptions;
+  keepAliveTimeout: number;
+  requestTimeout: number;
+  connectionTimeout: number;
+}
 
-export const limitsPlugin = fp(connectionLimits, { name: "limits" });
-
-// Control characters (C0, DEL, C1), format characters (bidirectional overrides, zero-width
-// marks), lone surrogates, line and paragraph separators, and the backslash that starts an
-// escape.
-const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\\]/gu;
-
-/** Text from outside, fit for one console line: every control character written as an escape. */
-export function escapeForConsole(text: string): string {
-  return text.replace(UNPRINTABLE, (c) =>
-    c === "\\" ? "\\\\" : `\\u{${c.codePointAt(0)!.toString(16).toUpperCase()}}`,
-  );
+/**
+ * The HTTP server for the framework (its `serverFactory`), with the connection bound and the
+ * request checks in front of the framework's handler, and the framework's own settings of
+ * time-outs and of the HTTP parser applied.
+ */
+export function guardedServer(limits: Limits, now: () => number): FastifyServerFactory {
+  return (handler, fastifyOptions) => {
+    const options = fastifyOptions as unknown as FrameworkServerOptions;
+    const server = createServer({ ...options.http, requireHostHeader: false });
+    server.keepAliveTimeout = options.keepAliveTimeout;
+    server.requestTimeout = options.requestTimeout;
+    server.setTimeout(options.connectionTimeout);
+    guardConnections(server, limits, now, handler);
+    return server;
+  };
 }

@@ -10,7 +10,13 @@ import { parse as parseYaml } from "yaml";
 import { otpLifetimeMs, tokenLifetimeMs } from "./auth";
 import { parseAmount } from "@/models";
 
-import { type ServerOptions, buildServer, otpRequestWindowMs, repoRoot } from "./server";
+import {
+  type ServerOptions,
+  buildServer,
+  otpRequestSliceMs,
+  otpRequestWindowMs,
+  repoRoot,
+} from "./server";
 
 const asha = "919812345601";
 const ravi = "919812345602";
@@ -243,7 +249,7 @@ describe("sign-in", () => {
     expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
     // Other numbers are not held back, and the window passes.
     expect((await requestOtp(meera)).status).toBe(200);
-    nowMs += otpRequestWindowMs;
+    nowMs += otpRequestWindowMs + otpRequestSliceMs;
     expect((await requestOtp(phone)).status).toBe(200);
   });
 
@@ -298,7 +304,7 @@ describe("per-address limits", () => {
     expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
     // Refused by address, so the number was not counted and got no OTP.
     expect(lines.some((l) => l.includes("5603"))).toBe(false);
-    nowMs += otpRequestWindowMs;
+    nowMs += otpRequestWindowMs + otpRequestSliceMs;
     expect((await requestOtp(meera)).status).toBe(200);
   });
 
@@ -322,33 +328,13 @@ describe("per-address limits", () => {
       status: 429,
       json: { message: "Too many sign-in attempts from this address. Try again later." },
     });
-    nowMs += otpRequestWindowMs;
+    nowMs += otpRequestWindowMs + otpRequestSliceMs;
     await requestOtp(asha);
     expect((await verify(asha, lastOtp(asha))).status).toBe(200);
   });
 });
 
-describe("tables that fail closed", () => {
-  const busy = "The server is handling too many sign-in requests. Try again later.";
-
-  test("a full table of numbers refuses new ones rather than forgetting a window", async () => {
-    await start(undefined, { limits: { tableCapacity: 3 } });
-    for (let i = 0; i < 5; i++) await requestOtp(asha);
-    nowMs += 60_000;
-    expect((await requestOtp("911")).status).toBe(200);
-    expect((await requestOtp("912")).status).toBe(200);
-    const refused = await requestOtp(ravi);
-    expect(refused).toMatchObject({ status: 429, json: { message: busy } });
-    // Until the oldest window (Asha's) ends, 14 minutes on.
-    expect(Number(refused.headers.get("retry-after"))).toBe(otpRequestWindowMs / 1000 - 60);
-    expect((await requestOtp(asha)).json.message).toBe(
-      "Too many OTP requests for this number. Try again later.",
-    );
-    expect(lines.some((l) => l.includes("5602"))).toBe(false);
-    nowMs += otpRequestWindowMs - 60_000;
-    expect((await requestOtp(ravi)).status).toBe(200);
-  });
-
+describe("limits of everyone together", () => {
   test("OTP requests of everyone together have a ceiling per minute", async () => {
     await start(undefined, { limits: { otpRequestsPerMinute: 2 } });
     expect((await requestOtp(asha)).status).toBe(200);
@@ -361,6 +347,19 @@ describe("tables that fail closed", () => {
     expect(Number(refused.headers.get("retry-after"))).toBe(60);
     nowMs += 60_000;
     expect((await requestOtp(ravi)).status).toBe(200);
+  });
+
+  test("requests the ceiling refuses leave the number's allowance whole", async () => {
+    await start(undefined, { limits: { otpRequestsPerMinute: 5, otpRequestsPerAddress: 100 } });
+    for (let i = 0; i < 4; i++) expect((await requestOtp(ravi)).status).toBe(200);
+    expect((await requestOtp(stranger)).status).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await requestOtp(ravi)).status).toBe(429);
+    nowMs += 60_000;
+    // Its fifth, then the number's own refusal.
+    expect((await requestOtp(ravi)).status).toBe(200);
+    expect((await requestOtp(ravi)).json.message).toBe(
+      "Too many OTP requests for this number. Try again later.",
+    );
   });
 });
 
@@ -565,9 +564,10 @@ describe("requests per address", () => {
       status: 429,
       json: { message: "Too many requests from this address. Try again later." },
     });
-    expect(refused.headers.get("retry-after")).toBe("10");
+    // A request counts for 10 s and at most one slice of 2 s more.
+    expect(refused.headers.get("retry-after")).toBe("12");
     expect(refused.headers.get("x-content-type-options")).toBe("nosniff");
-    nowMs += 10_000;
+    nowMs += 12_000;
     expect((await me()).status).toBe(401);
   });
 });

@@ -1,21 +1,21 @@
 // The development API server: the app's three endpoints under /v1 over the seeded employees,
 // the employees' photos under /uploads/, and the app's web build at "/".
 import { parse as parseContentType } from "content-type";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { generateKeyPairSync } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 
 import { apiRoutes, normalizePhone } from "./api-routes";
 import { OtpBook, TokenBook } from "./auth";
-import headers, { rawErrorReply } from "./headers";
+import headers, { errorHeaders, rawErrorReply } from "./headers";
 import type { CardSettings } from "./id-cards";
 import { HttpError } from "./http-error";
-import { type Limits, defaultLimits, limitsPlugin, rateTables } from "./limits";
+import { type Limits, defaultLimits, guardedServer, rateTables } from "./limits";
 import { type SeedEmployee, seedEmployees } from "./seed";
 import webApp from "./web-app";
 
-export { otpRequestWindowMs } from "./limits";
+export { otpRequestSliceMs, otpRequestWindowMs } from "./limits";
 
 export const repoRoot = resolve(__dirname, "..");
 
@@ -129,6 +129,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // No logger: request bodies carry phone numbers and OTPs.
   const app = Fastify({
     logger: false,
+    serverFactory: guardedServer(limits, now),
+    // The router's own refusals (a path it cannot read, a parameter too long), in the usual
+    // error shape instead of the framework's.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.statusCode === 414;
+      // Sent as the raw reply of the framework's own objects: its generic types know no codes.
+      const raw = reply as unknown as FastifyReply;
+      // Its reply skips the hooks, the one that adds the headers included.
+      void raw
+        .code(tooLong ? 414 : 400)
+        .headers(errorHeaders)
+        .send({
+          message: tooLong ? "The request's path is too long" : "The request's path is not valid",
+        });
+    },
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
       if (error.code === "ECONNRESET" || socket.destroyed) return;
       const [status, message] =
@@ -158,11 +173,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   readJsonBodies(app);
   app.addHook("onRequest", async (request) => {
-    // Which of two Host headers counts is up to each reader; none is taken.
+    // Which of two Host or Content-Type headers counts is up to each reader (Node keeps the
+    // first); none is taken.
     const raw = request.raw.rawHeaders;
     let hosts = 0;
-    for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === "host") hosts++;
+    let types = 0;
+    for (let i = 0; i < raw.length; i += 2) {
+      const name = raw[i]?.toLowerCase();
+      if (name === "host") hosts++;
+      else if (name === "content-type") types++;
+    }
     if (hosts > 1) throw new HttpError(400, "The request has more than one Host header");
+    if (types > 1) throw new HttpError(400, "The request has more than one Content-Type header");
   });
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
     const status =
@@ -171,7 +193,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send({ message });
   });
 
-  await app.register(limitsPlugin, { ...limits, now });
   await app.register(headers, { allowedOrigins: options.allowedOrigins ?? [] });
   await app.register(apiRoutes, {
     prefix: "/v1",
