@@ -103,13 +103,14 @@ describe("floods of distinct numbers and addresses", () => {
   test("after 20,000 numbers and 20,000 wrong guesses, a newcomer on a new address signs in", async () => {
     // The ceiling raised so that the flood is counted, not refused before it reaches the counts.
     await start({ limits: { otpRequestsPerMinute: 1_000_000 } });
-    const statuses: number[] = [];
+    const refused: string[] = [];
     // 1,000 addresses asking for 20 numbers each (their whole allowance)...
     await inParallel(1_000, 50, async (a) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       for (let i = 0; i < 20; i++) {
         const phone = `70${String(a * 20 + i).padStart(8, "0")}`;
-        statuses.push((await postFrom(spread(20, a), "/request", { phone }, { agent })).status);
+        const reply = await postFrom(spread(20, a), "/request", { phone }, { agent });
+        if (reply.status !== 200) refused.push(`${reply.status} ${reply.json.message}`);
       }
       agent.destroy();
     });
@@ -118,11 +119,12 @@ describe("floods of distinct numbers and addresses", () => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       for (let i = 0; i < 50; i++) {
         const body = { phone: `70${String(a * 50 + i).padStart(8, "0")}`, otp: "000000" };
-        statuses.push((await postFrom(spread(30, a), "/verify", body, { agent })).status);
+        const reply = await postFrom(spread(30, a), "/verify", body, { agent });
+        if (reply.status !== 401) refused.push(`${reply.status} ${reply.json.message}`);
       }
       agent.destroy();
     });
-    expect(statuses.filter((s) => s === 429)).toEqual([]);
+    expect(refused).toEqual([]);
     const newcomer = "127.99.0.1";
     expect((await postFrom(newcomer, "/request", { phone: asha })).status).toBe(200);
     const signedIn = await postFrom(newcomer, "/verify", { phone: asha, otp: lastOtp(asha) });
@@ -225,7 +227,7 @@ describe("open connections under churn", () => {
   }, 30_000);
 
   test("empty connections of one network beyond its share go before an idle client", async () => {
-    await start({ limits: { connections: 6, emptyConnectionsPerNetwork: 2 } });
+    await start({ limits: { connections: 6, connectionsPerNetwork: 2 } });
     const client = await rawSocket("127.0.0.1");
     client.socket.write("GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
     await new Promise((resolve) => client.socket.once("data", resolve));
@@ -237,6 +239,24 @@ describe("open connections under churn", () => {
     client.socket.write("GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n");
     expect(await client.closed).toMatch(/HTTP\/1\.1 401 [^]*HTTP\/1\.1 401 /);
     for (const s of flood) s.socket.destroy();
+  });
+  test("requests in progress of one network beyond its share go before another's", async () => {
+    await start({ limits: { connections: 4, connectionsPerNetwork: 2 } });
+    const head =
+      "POST /v1/auth/employee/otp/request HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+      "Content-Type: application/json\r\nContent-Length: 100\r\n\r\n";
+    const started = async (from: string) => {
+      const s = await rawSocket(from);
+      s.socket.write(head);
+      await new Promise((resolve) => setTimeout(resolve, 30)); // its headers read
+      return s;
+    };
+    const client = await started("127.0.0.1");
+    const stuck = [];
+    for (let i = 1; i <= 6; i++) stuck.push(await started(`127.61.0.${i}`));
+    await Promise.all(stuck.slice(0, 3).map((s) => s.closed));
+    expect(client.socket.destroyed).toBe(false);
+    for (const s of [client, ...stuck]) s.socket.destroy();
   });
 });
 

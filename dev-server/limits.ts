@@ -18,8 +18,11 @@ import { requestTarget } from "./request-path";
 export interface Limits {
   /** Open connections; a new one beyond it closes another (see guardConnections for which). */
   connections: number;
-  /** Connections that have sent nothing, from one network, before its oldest go first. */
-  emptyConnectionsPerNetwork: number;
+  /**
+   * Connections of one network that have sent nothing, or that have a request in progress,
+   * beyond which its oldest of that kind go first.
+   */
+  connectionsPerNetwork: number;
   /** OTP requests per address in one window (on top of those per number). */
   otpRequestsPerAddress: number;
   /** OTP requests per network (an IPv4 /24, an IPv6 /64) in one window. */
@@ -38,7 +41,7 @@ const requestWindowMs = 10_000;
 
 export const defaultLimits: Limits = {
   connections: 1_000,
-  emptyConnectionsPerNetwork: 50,
+  connectionsPerNetwork: 50,
   otpRequestsPerAddress: 20,
   otpRequestsPerNetwork: 100,
   verificationsPerAddress: 50,
@@ -184,9 +187,10 @@ const first = (set: Set<Socket> | undefined, except?: Socket): Socket | undefine
  * order of preference: the oldest that has sent nothing from a network holding more than its
  * share of those; the one idle longest after a reply; a pipelining one (more than one request
  * in flight); the oldest other one that has sent nothing; and only when none of those is left,
- * the one whose request started first (a body that never ends). So no request in progress is
- * cut short while an empty connection could go instead, and a flood of empty connections
- * from one network pushes out its own first. A connection with more than
+ * a request in progress: first the one that started first in a network holding more than its
+ * share of those, then the one that started first (a body that never ends). So no request in
+ * progress is cut short while an empty connection could go instead, and a flood from one
+ * network, of empty connections or of requests that never end, pushes out its own first. A connection with more than
  * `requestsInFlightPerConnection` requests unanswered (a client that pipelines and does not
  * read) is closed: its further requests are never read.
  */
@@ -206,19 +210,25 @@ function guardConnections(
   const state = new Map<Socket, Connection>();
   // Each set in insertion order, longest in its state first.
   const empty = new Set<Socket>();
-  const emptyByNetwork = new ByNetwork(limits.emptyConnectionsPerNetwork);
+  const emptyByNetwork = new ByNetwork(limits.connectionsPerNetwork);
+  const busyByNetwork = new ByNetwork(limits.connectionsPerNetwork);
   const idle = new Set<Socket>();
   const busy = new Set<Socket>();
   const pipelining = new Set<Socket>();
   const leaveEmpty = (socket: Socket, connection: Connection) => {
     if (empty.delete(socket)) emptyByNetwork.delete(socket, connection.network);
   };
+  const leaveBusy = (socket: Socket, connection: Connection) => {
+    if (busy.delete(socket)) busyByNetwork.delete(socket, connection.network);
+  };
   const forget = (socket: Socket) => {
     const connection = state.get(socket);
-    if (connection !== undefined) leaveEmpty(socket, connection);
+    if (connection !== undefined) {
+      leaveEmpty(socket, connection);
+      leaveBusy(socket, connection);
+    }
     state.delete(socket);
     idle.delete(socket);
-    busy.delete(socket);
     pipelining.delete(socket);
   };
   const victim = (incoming: Socket): Socket | undefined =>
@@ -226,6 +236,7 @@ function guardConnections(
     first(idle) ??
     first(pipelining) ??
     first(empty, incoming) ??
+    busyByNetwork.firstOverShare() ??
     first(busy);
 
   server.on("connection", (socket: Socket) => {
@@ -256,8 +267,10 @@ function guardConnections(
     }
     leaveEmpty(socket, connection);
     idle.delete(socket);
-    busy.delete(socket);
+    // Moved to the end: the order is that of the requests' start.
+    leaveBusy(socket, connection);
     busy.add(socket);
+    busyByNetwork.add(socket, connection.network);
     if (connection.inFlight > 1) pipelining.add(socket);
     let done = false;
     const finished = () => {
@@ -266,7 +279,7 @@ function guardConnections(
       connection.inFlight--;
       if (connection.inFlight <= 1) pipelining.delete(socket);
       if (connection.inFlight === 0 && state.has(socket)) {
-        busy.delete(socket);
+        leaveBusy(socket, connection);
         idle.add(socket);
       }
     };

@@ -9,14 +9,25 @@
 //      come from 1,000 addresses (127.5.x.y, 20 each), then the victim's number asks again;
 //   5. 100,000 OTP requests for distinct unknown numbers, spread over 5,000 loopback source
 //      addresses (127.1.x.y) so that the tables of numbers and addresses really fill;
-//   6. /me again, as in phase 1.
-// It prints requests/s, p50/p99 and the server's memory before and after, and whether each goal
-// is met. The server runs in a child process so that its memory is its own; OTPs travel from
+//   6. /me again, as in phase 1;
+//   7. the table-filling flood: one OTP request for an unknown number from each of 20,000
+//      addresses, one wrong OTP from each of 20,000 more, then a newcomer on a new address asks
+//      for an OTP for a new number and signs in;
+//   8. connection churn: 550 and 1,100 new empty connections a second, then 1,100 slow-loris
+//      sockets that reconnect at once, each for 8 s, while a client sends sign-in POSTs whose
+//      body follows the headers 50 ms later;
+//   9. population-wide guessing: wrong OTPs from every address of one network (a /24), then
+//      from 100 networks, each address until refused: what gets through in 15 minutes, and the
+//      chance per hour and per day of taking over some sign-in that this allows.
+// It prints requests/s, p50/p99, the server's memory (the rate counts' fixed size among it)
+// before and after, and whether each goal is met. The server runs in a child process so that its memory is its own; OTPs travel from
 // it to this process over IPC and are never printed.
 import { type ChildProcess, fork } from "node:child_process";
 import { Agent, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
+
+import { defaultLimits, rateMemoryBytes } from "../dev-server/limits";
 
 const HOST = "127.0.0.1";
 const PHONE = "919812345601";
@@ -42,10 +53,20 @@ const VICTIM = "919812345602";
 const FLUSH_ADDRESSES = 1_000;
 const FLUSH_NUMBERS = 20_000;
 
+const NEWCOMER = "919812345603";
+const FILL_ADDRESSES = 20_000;
+const CHURN_MS = 8_000;
+const CHURN_RATES = [550, 1_100];
+const SLOW_LORIS_SOCKETS = 1_100;
+const BODY_AFTER_MS = 50;
+const GUESSES_PER_ADDRESS = 51; // one more than an address's own allowance
+const GUESSING_NETWORKS = 100;
+const ADDRESSES_PER_GUESSING_NETWORK = 3;
+
 const GOAL_P99_MS = 50;
 const GOAL_GROWTH_MB = 64;
 
-type Memory = { rss: number; heapUsed: number };
+type Memory = { rss: number; heapUsed: number; arrayBuffers: number };
 type FromServer =
   | { kind: "listening"; port: number }
   | { kind: "otp"; otp: string; to: string }
@@ -67,9 +88,9 @@ async function serve(): Promise<void> {
   process.on("message", (message: string) => {
     if (message === "memory") {
       (globalThis as { gc?: () => void }).gc?.();
-      const { rss, heapUsed } = process.memoryUsage();
+      const { rss, heapUsed, arrayBuffers } = process.memoryUsage();
       app.server.getConnections((_error, connections) =>
-        send({ kind: "memory", memory: { rss, heapUsed }, connections }),
+        send({ kind: "memory", memory: { rss, heapUsed, arrayBuffers }, connections }),
       );
     } else if (message === "stop") {
       app.close().finally(() => process.exit(0));
@@ -181,7 +202,7 @@ function summary(label: string, latencies: number[], elapsedMs: number): { p99: 
   return { p99 };
 }
 
-type Reply = { status: number; body: string };
+type Reply = { status: number; body: string; retryAfter?: number };
 
 function call(
   port: number,
@@ -206,7 +227,13 @@ function call(
       let body = "";
       incoming.setEncoding("utf8");
       incoming.on("data", (chunk: string) => (body += chunk));
-      incoming.on("end", () => resolve({ status: incoming.statusCode ?? 0, body }));
+      incoming.on("end", () =>
+        resolve({
+          status: incoming.statusCode ?? 0,
+          body,
+          retryAfter: Number(incoming.headers["retry-after"]) || undefined,
+        }),
+      );
       incoming.on("error", reject);
     });
     outgoing.on("error", reject);
@@ -248,7 +275,10 @@ class Server {
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 const showMemory = (label: string, m: Memory) =>
-  console.log(`  server memory ${label}: rss ${mb(m.rss)}, heap used ${mb(m.heapUsed)}`);
+  console.log(
+    `  server memory ${label}: rss ${mb(m.rss)}, heap used ${mb(m.heapUsed)}, ` +
+      `array buffers ${mb(m.arrayBuffers)}`,
+  );
 const goal = (what: string, met: boolean) =>
   console.log(`  goal: ${what}: ${met ? "met" : "NOT MET"}`);
 
@@ -579,6 +609,285 @@ async function flush(server: Server, port: number): Promise<boolean> {
   return again.otps === 0 && again.statuses.every((s) => s === 429);
 }
 
+// ---- connection churn workers -------------------------------------------------------------------
+
+/** The n-th of many loopback addresses in 127.<first>.0.0/10-ish, 128 to a /24. */
+const manyAddresses = (first: number, n: number) =>
+  `127.${first + ((n >> 15) & 3)}.${(n >> 7) & 255}.${(n & 127) + 1}`;
+
+/**
+ * Opens connections until `ms` have passed: `rate` empty ones a second ("empty"), or
+ * SLOW_LORIS_SOCKETS that send headers and part of a body and reconnect as soon as one closes.
+ */
+async function churn(port: number, mode: string, rate: number, ms: number): Promise<void> {
+  const deadline = Date.now() + ms;
+  const sockets = new Set<ReturnType<typeof connect>>();
+  let opened = 0;
+  let closedByServer = 0;
+  const head =
+    "POST /v1/auth/employee/otp/verify HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+    'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"phone":';
+  const open = (onClose?: () => void) => {
+    const socket = connect({ port, host: HOST, localAddress: manyAddresses(64, opened++) });
+    sockets.add(socket);
+    socket.on("error", () => {});
+    socket.once("connect", () => {
+      if (mode === "slow-loris") socket.write(head);
+    });
+    socket.once("close", () => {
+      sockets.delete(socket);
+      if (Date.now() < deadline) {
+        closedByServer++;
+        onClose?.();
+      }
+    });
+  };
+  if (mode === "slow-loris") {
+    const again = () => {
+      if (Date.now() < deadline) open(again);
+    };
+    for (let i = 0; i < SLOW_LORIS_SOCKETS; i++) open(again);
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  } else {
+    let due = 0;
+    const start = Date.now();
+    while (Date.now() < deadline) {
+      due = ((Date.now() - start) / 1000) * rate;
+      while (opened < due) open();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+  for (const socket of sockets) socket.destroy();
+  process.send?.({ opened, closedByServer }, () => process.exit(0));
+  process.on("disconnect", () => process.exit(0));
+}
+
+// ---- phases 7 to 9 -------------------------------------------------------------------------------
+
+const noKeepAlive = new Agent({ keepAlive: false });
+
+/** `count` requests, each from an address of its own, at most FLOOD_CONCURRENCY at once. */
+async function onePerAddress(
+  port: number,
+  count: number,
+  request: (i: number) => { path: string; body: string; localAddress: string },
+): Promise<{ statuses: (number | string)[]; ms: number }> {
+  const statuses: (number | string)[] = [];
+  let next = 0;
+  const deadline = Date.now() + PHASE_LIMIT_MS;
+  const start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: FLOOD_CONCURRENCY }, async () => {
+      while (next < count && Date.now() < deadline) {
+        const { path, body, localAddress } = request(next++);
+        const reply = await call(port, "POST", path, {
+          body,
+          localAddress,
+          agent: noKeepAlive,
+        }).catch((error: Error) => ({ status: error.message, body: "" }));
+        statuses.push(reply.status);
+      }
+    }),
+  );
+  return { statuses, ms: elapsed(start) };
+}
+
+async function fillTables(server: Server, port: number): Promise<boolean> {
+  const asked = await onePerAddress(port, FILL_ADDRESSES, (i) => ({
+    path: "/v1/auth/employee/otp/request",
+    body: JSON.stringify({ phone: `60${String(i).padStart(8, "0")}` }),
+    localAddress: manyAddresses(8, i),
+  }));
+  console.log(
+    `  OTP requests for unknown numbers, one from each of ${FILL_ADDRESSES} addresses, in ` +
+      `${(asked.ms / 1000).toFixed(1)} s: ${tally(asked.statuses)}`,
+  );
+  const guessed = await onePerAddress(port, FILL_ADDRESSES, (i) => ({
+    path: "/v1/auth/employee/otp/verify",
+    body: JSON.stringify({ phone: `60${String(i).padStart(8, "0")}`, otp: "000000" }),
+    localAddress: manyAddresses(12, i),
+  }));
+  console.log(
+    `  wrong OTPs, one from each of ${FILL_ADDRESSES} other addresses, in ` +
+      `${(guessed.ms / 1000).toFixed(1)} s: ${tally(guessed.statuses)}`,
+  );
+  showMemory("after the flood", (await server.memory()).memory);
+
+  // The newcomer: a new address and a number nobody has asked for.
+  const localAddress = "127.16.0.1";
+  const at = process.hrtime.bigint();
+  const steps: string[] = [];
+  const ask = () =>
+    call(port, "POST", "/v1/auth/employee/otp/request", {
+      localAddress,
+      body: JSON.stringify({ phone: NEWCOMER }),
+    });
+  const before = server.otps.length;
+  let asking = await ask();
+  steps.push(String(asking.status));
+  if (asking.status === 429) {
+    // Only the ceiling of everyone's OTP requests may hold a newcomer back, for its minute.
+    const retryAfter = asking.retryAfter ?? 61;
+    const message = JSON.parse(asking.body).message as string;
+    steps.push(`(${message})`);
+    if (!message.includes("in a minute") || retryAfter > 61) {
+      console.log(`  the newcomer's OTP request: ${steps.join(" ")}; could NOT sign in`);
+      return false;
+    }
+    await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000));
+    asking = await ask();
+    steps.push(`then ${asking.status}`);
+  }
+  let signedIn = false;
+  if (asking.status === 200) {
+    const deadline = Date.now() + 10_000;
+    while (server.otps.length === before && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const otp = server.otps.filter((o) => o.to === NEWCOMER.slice(-4)).pop()?.otp;
+    const verified = await call(port, "POST", "/v1/auth/employee/otp/verify", {
+      localAddress,
+      body: JSON.stringify({ phone: NEWCOMER, otp }),
+    });
+    steps.push(`, verification ${verified.status}`);
+    signedIn = verified.status === 200;
+  }
+  console.log(
+    `  the newcomer's OTP request: ${steps.join(" ")}; ` +
+      `${signedIn ? "signed in" : "could NOT sign in"} ${(elapsed(at) / 1000).toFixed(1)} s after the flood`,
+  );
+  return signedIn;
+}
+
+/** Sign-in POSTs with their body 50 ms after their headers, one after another, for CHURN_MS. */
+async function slowSignIns(
+  port: number,
+): Promise<{ answered: number; sent: number; cut: string[] }> {
+  const deadline = Date.now() + CHURN_MS;
+  let sent = 0;
+  let answered = 0;
+  const cut: string[] = [];
+  while (Date.now() < deadline) {
+    // Each from a network of its own, so that no rate limit answers in place of the route.
+    const localAddress = `127.17.${sent & 255}.${(sent >> 8) + 1}`;
+    sent++;
+    const status = await new Promise<number | string>((resolve) => {
+      const text = JSON.stringify({ phone: "600000000", otp: "000000" });
+      const outgoing = request({
+        host: HOST,
+        port,
+        method: "POST",
+        path: "/v1/auth/employee/otp/verify",
+        localAddress,
+        agent: noKeepAlive,
+        headers: { "content-type": "application/json", "content-length": text.length },
+      });
+      outgoing.setTimeout(10_000, () => outgoing.destroy(new Error("no reply within 10 s")));
+      outgoing.on("response", (incoming) => {
+        incoming.resume();
+        incoming.on("end", () => resolve(incoming.statusCode ?? 0));
+      });
+      outgoing.on("error", (error) => resolve(error.message));
+      outgoing.flushHeaders();
+      setTimeout(() => outgoing.end(text), BODY_AFTER_MS);
+    });
+    if (typeof status === "number") answered++;
+    else cut.push(status);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { answered, sent, cut };
+}
+
+async function connectionChurn(server: Server, port: number): Promise<boolean> {
+  let all = true;
+  for (const [mode, rate] of [
+    ...CHURN_RATES.map((r) => ["empty", r] as const),
+    ["slow-loris", SLOW_LORIS_SOCKETS] as const,
+  ]) {
+    const worker = fork(
+      __filename,
+      ["--churn", String(port), mode, String(rate), String(CHURN_MS)],
+      {
+        stdio: ["ignore", "inherit", "inherit", "ipc"],
+      },
+    );
+    const report = new Promise<{ opened: number; closedByServer: number }>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("a churn worker hung")), PHASE_LIMIT_MS);
+      worker.once("message", (m: { opened: number; closedByServer: number }) => {
+        clearTimeout(timer);
+        resolve(m);
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500)); // the bound fills first
+    const signIns = await slowSignIns(port);
+    const { opened, closedByServer } = await report;
+    const peak = (await server.memory()).connections;
+    const what =
+      mode === "empty"
+        ? `${rate} empty connections a second`
+        : `${SLOW_LORIS_SOCKETS} slow-loris sockets reconnecting at once`;
+    console.log(
+      `  ${what}: ${opened} opened, ${closedByServer} closed by the server; slow-bodied ` +
+        `sign-in POSTs answered ${signIns.answered} of ${signIns.sent}` +
+        (signIns.cut.length > 0 ? ` (cut: ${tally(signIns.cut)})` : "") +
+        `; ${peak} connections open after`,
+    );
+    if (mode === "empty") all &&= signIns.answered === signIns.sent;
+  }
+  return all;
+}
+
+/** Wrong OTPs from each address in turn until it is refused: how many got through. */
+async function guessFrom(port: number, addresses: string[]): Promise<number> {
+  let admitted = 0;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(50, addresses.length) }, async () => {
+      while (next < addresses.length) {
+        const localAddress = addresses[next++]!;
+        const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
+        for (let i = 0; i < GUESSES_PER_ADDRESS; i++) {
+          const reply = await call(port, "POST", "/v1/auth/employee/otp/verify", {
+            agent,
+            localAddress,
+            body: JSON.stringify({ phone: VICTIM, otp: String(i).padStart(6, "0") }),
+          }).catch(() => ({ status: 0, body: "" }));
+          if (reply.status === 429) break;
+          if (reply.status !== 0) admitted++;
+        }
+        agent.destroy();
+      }
+    }),
+  );
+  return admitted;
+}
+
+function chances(label: string, admitted: number): void {
+  // Each guess is compared with at most two valid OTPs; the windows are 15 minutes long, so an
+  // hour holds four of them.
+  const perHour = Math.min(admitted * 4 * 2, 90_000);
+  const hourly = perHour / 1e6;
+  const daily = 1 - Math.exp(-hourly * 24);
+  console.log(
+    `  ${label}: ${admitted} wrong OTPs got through in one window; at most ${perHour} ` +
+      `comparisons an hour: ${(hourly * 100).toFixed(2)} % an hour (${hourly.toExponential(1)} ` +
+      `sign-ins), ${(daily * 100).toFixed(1)} % a day of taking over some sign-in`,
+  );
+}
+
+async function populationGuessing(port: number): Promise<void> {
+  const oneNetwork = Array.from({ length: 254 }, (_, i) => `127.18.0.${i + 1}`);
+  chances("one network (254 addresses of a /24)", await guessFrom(port, oneNetwork));
+  const networks = Array.from(
+    { length: GUESSING_NETWORKS * ADDRESSES_PER_GUESSING_NETWORK },
+    (_, i) => `127.19.${i % GUESSING_NETWORKS}.${Math.floor(i / GUESSING_NETWORKS) + 1}`,
+  );
+  chances(
+    `${GUESSING_NETWORKS} networks (${ADDRESSES_PER_GUESSING_NETWORK} addresses each)`,
+    await guessFrom(port, networks),
+  );
+}
+
 async function main(): Promise<void> {
   const child = fork(__filename, ["--serve"], {
     execArgv: [...process.execArgv, "--expose-gc"],
@@ -634,7 +943,20 @@ async function main(): Promise<void> {
     console.log(`  server memory growth over the flood: rss ${mb(growth)}`);
     goal(`/me p99 under ${GOAL_P99_MS} ms after the flood`, p99After < GOAL_P99_MS);
     goal(`memory growth under ${GOAL_GROWTH_MB} MB`, growth < GOAL_GROWTH_MB * 2 ** 20);
+
+    console.log(`7. The table-filling flood: ${FILL_ADDRESSES} addresses twice, then a newcomer`);
+    goal("a newcomer on a new address with a new number signs in", await fillTables(server, port));
+
+    console.log("8. Connection churn against sign-ins whose body comes 50 ms after the headers");
+    goal(
+      "every slow-bodied sign-in answered while empty connections churn",
+      await connectionChurn(server, port),
+    );
+
+    console.log("9. Population-wide guessing");
+    await populationGuessing(port);
     showMemory("at the end", (await server.memory()).memory);
+    console.log(`  the rate counts' fixed size: ${mb(rateMemoryBytes(defaultLimits))}`);
     child.send("stop");
   } finally {
     stop();
@@ -652,6 +974,13 @@ if (process.argv[2] === "--serve") {
   );
 } else if (process.argv[2] === "--pipeline") {
   void pipeline(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
+} else if (process.argv[2] === "--churn") {
+  void churn(
+    Number(process.argv[3]),
+    process.argv[4] ?? "empty",
+    Number(process.argv[5]),
+    Number(process.argv[6]),
+  );
 } else if (process.argv[2] === "--half-open") {
   void holdHalfOpen(Number(process.argv[3]), Number(process.argv[4]), Number(process.argv[5]));
 } else {
