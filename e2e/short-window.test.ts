@@ -1,7 +1,8 @@
 // Windows less than 400 high in the web build: 320 × 200 is a 1280 × 800 laptop at 400 % zoom,
 // 844 × 390 a phone held sideways. The profile's title bar and tab bar scroll away so the card's
-// QR code can be brought wholly into sight, with and without the text-spacing override, and a
-// sign-in error line that appears below the fold is scrolled into sight, focus left where it was.
+// QR code can be brought wholly into sight, with and without the text-spacing override, a failed
+// sign-out's notice stays in sight, and a sign-in error line that appears below the fold is
+// scrolled into sight, focus left where it was.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 
@@ -105,6 +106,27 @@ describe(`the profile at ${ZOOMED_400.name}`, () => {
         await page.context().close();
       }
     });
+  }
+});
+
+test(`at ${ZOOMED_400.name} a failed sign-out's notice is in sight at the window's bottom`, async () => {
+  server.reset();
+  const page = await open(ZOOMED_400);
+  try {
+    await signIn(page, server, { status: 200, body: EMPLOYEE });
+    // The browser's store refuses to remove the token.
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.delete = () => {
+        throw new DOMException("The store refused to remove the entry", "UnknownError");
+      };
+    });
+    await page.getByRole("button", { name: "Sign out" }).click();
+    const notice = page.getByRole("alert").filter({ hasText: "The store refused" });
+    await notice.waitFor();
+    await page.waitForTimeout(500);
+    assert.ok(await wholeInSight(notice), "the notice in sight");
+  } finally {
+    await page.context().close();
   }
 });
 

@@ -72,7 +72,8 @@ export function TabBarBox({ children }: { children: ReactNode }): ReactElement {
  * bottom of the window, where it is seen wherever the screen has been scrolled to.
  */
 export function useNoticeWrapperStyle(): ViewStyle | undefined {
-  return useContext(FrameContext)?.belowBars === undefined ? undefined : toWindowBottom;
+  // Asked for outside the frame, by the screen that draws it.
+  return useWindowDimensions().height < SHORT_WINDOW_HEIGHT ? toWindowBottom : undefined;
 }
 
 // Browser-only values that the style types do not know.
