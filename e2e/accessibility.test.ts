@@ -10,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { axeFindings, describeFindings } from "./support/axe";
-import { DESKTOP, launch, newPage, PHONE, type Viewport } from "./support/browser";
+import { DESKTOP, launch, newPage, PHONE, settle, type Viewport } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
 import { signIn, solidPng } from "./support/sign-in-flow";
 
@@ -80,7 +80,7 @@ describe("axe", () => {
       const report: string[] = [];
       const scan = async (stage: string) => {
         // Floating labels and ripples come to rest before the colours are read.
-        await page.waitForTimeout(300);
+        await settle(page);
         const findings = await axeFindings(page);
         if (findings.length > 0) report.push(`${stage}:\n${describeFindings(findings)}`);
       };
@@ -385,7 +385,11 @@ describe("reduced motion", () => {
           () => (window as unknown as { lefts: number[] }).lefts.length,
         );
         await page.getByRole("tab", { name: "Salary" }).click();
-        await page.waitForTimeout(1_500);
+        // Until the page has stood in its place for 15 frames in a row.
+        await page.waitForFunction((from) => {
+          const since = (window as unknown as { lefts: number[] }).lefts.slice(from);
+          return since.length >= 15 && since.slice(-15).every((left) => left === 0);
+        }, before);
         const all = await page.evaluate(() => (window as unknown as { lefts: number[] }).lefts);
         const lefts = all.slice(before);
         const between = lefts.filter((left) => left !== 0 && left !== 2 * PHONE.width);
@@ -448,12 +452,11 @@ async function focusIndicatorPixels(page: Page): Promise<{ changed: number; need
     };
   }, pad);
   const region = { x: clip.x, y: clip.y, width: clip.width, height: clip.height };
-  const settle = () => page.waitForTimeout(250);
-  await settle();
+  await settle(page);
   const focused = PNG.sync.read(await page.screenshot({ clip: region }));
   const handle = await page.evaluateHandle(() => document.activeElement as HTMLElement);
   await handle.evaluate((element) => element.blur());
-  await settle();
+  await settle(page);
   const unfocused = PNG.sync.read(await page.screenshot({ clip: region }));
   await handle.evaluate((element) => element.focus());
   await handle.dispose();
@@ -482,7 +485,7 @@ function luminance(rgb: Uint8Array): number {
  * pixel within its ring's band stands out from the title bar by 3:1.
  */
 async function ringGaps(page: Page): Promise<number[]> {
-  await page.waitForTimeout(250);
+  await settle(page);
   const box = await page.evaluate(() => {
     const r = (document.activeElement as HTMLElement).getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };

@@ -8,7 +8,7 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 
 import { axeFindings, describeFindings } from "./support/axe";
-import { launch, PHONE, type Viewport } from "./support/browser";
+import { launch, PHONE, settle, type Viewport } from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 
@@ -214,7 +214,7 @@ describe("axe in busy and failure states", () => {
         try {
           await page.goto(server.origin);
           await stage.show(page, context);
-          await page.waitForTimeout(300);
+          await settle(page);
           const findings = await axeFindings(page);
           counts.push(`${stage.name}: ${findings.length}`);
           if (findings.length > 0) report.push(`${stage.name}:\n${describeFindings(findings)}`);
@@ -375,11 +375,14 @@ describe("failures", () => {
       await verify(page);
       await page.getByText("KEL-0042").first().waitFor();
       await refuseTokenRemoval(page);
+      // The page's clock from here on: its timers run when the test moves it on.
+      await page.clock.install();
       await page.getByRole("button", { name: "Sign out" }).click();
       const alert = page.getByRole("alert").filter({ hasText: "The store refused" });
       await alert.waitFor();
-      // Longer than a passing notice would stay.
-      await page.waitForTimeout(8_000);
+      // Longer than a passing notice would stay; then whatever that time set off has played out.
+      await page.clock.runFor(8_000);
+      await settle(page);
       assert.ok(await alert.isVisible(), "the alert is still shown");
       await page.getByRole("button", { name: "Dismiss" }).click();
       await alert.waitFor({ state: "detached" });

@@ -9,7 +9,15 @@ import jsQR from "jsqr";
 import type { Browser, Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 
-import { DESKTOP, launch, PHONE, RESULTS_DIR, screenshot, wholeInSight } from "./support/browser";
+import {
+  DESKTOP,
+  launch,
+  PHONE,
+  RESULTS_DIR,
+  screenshot,
+  settle,
+  wholeInSight,
+} from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
 import { signIn, solidPng } from "./support/sign-in-flow";
 
@@ -187,10 +195,10 @@ describe("identity card at 200 % and 400 % zoom, 320 wide and a phone held sidew
         const qr = card.getByLabel("qr code");
         // In a page hardly taller than the code, a step back up from the end brings it whole.
         const qrInPage = () => wholeInSight(qr);
-        await page.waitForTimeout(300);
+        await settle(page);
         for (let step = 0; step < 5 && !(await qrInPage()); step++) {
           await page.keyboard.press("ArrowUp");
-          await page.waitForTimeout(300);
+          await settle(page);
         }
         assert.ok(await qrInPage(), "the QR code whole in the page");
         // One direction only.

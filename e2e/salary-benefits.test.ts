@@ -11,6 +11,7 @@ import {
   launch,
   newPage,
   screenshot,
+  settle,
   VIEWPORTS,
   waitInView,
 } from "./support/browser";
@@ -188,7 +189,7 @@ describe("benefit texts at 320 wide", () => {
         if (spacing) await addTextSpacing(page);
         await page.getByRole("tab", { name: "Benefits" }).click();
         await waitInView(page.getByTestId("benefit-0"));
-        await page.waitForTimeout(300);
+        await settle(page);
         const faults = await page.evaluate((wholeWords) => {
           const out: string[] = [];
           for (const card of document.querySelectorAll('[data-testid^="benefit-"]')) {

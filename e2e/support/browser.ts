@@ -27,8 +27,6 @@ export const PHONE: Viewport = { name: "390x844", width: 390, height: 844, touch
 export const DESKTOP: Viewport = { name: "1280x800", width: 1280, height: 800 };
 export const VIEWPORTS = [PHONE, DESKTOP];
 
-const SETTLE_MS = 400;
-
 export const RESULTS_DIR = join(import.meta.dirname, "..", "..", "test-results");
 
 /**
@@ -115,13 +113,59 @@ export async function newPage(
   return { context, page, violations };
 }
 
+// Run in the page as a script of its own: the test's compiler would name its functions with a
+// helper that the page does not have.
+const SETTLE_SCRIPT = `(quietMs, timeoutMs) => new Promise((resolve, reject) => {
+  let changed = false;
+  // A spinner turns for as long as it is shown: its frames do not count.
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+      if (!target || !target.closest('[role="progressbar"]')) changed = true;
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const scrolled = () => { changed = true; };
+  document.addEventListener("scroll", scrolled, true);
+  const started = performance.now();
+  let quietSince = started;
+  const end = () => {
+    observer.disconnect();
+    document.removeEventListener("scroll", scrolled, true);
+  };
+  const frame = (now) => {
+    const moving = document.getAnimations().some((animation) =>
+      animation.playState === "running" &&
+      animation.effect && animation.effect.getComputedTiming().iterations !== Infinity);
+    if (changed || moving) quietSince = now;
+    changed = false;
+    if (now - quietSince >= quietMs) {
+      end();
+      resolve();
+    } else if (now - started > timeoutMs) {
+      end();
+      reject(new Error("the page was still moving after " + timeoutMs + " ms"));
+    } else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/**
+ * Waits until the page has come to rest: for `quietMs` no element, style or text has changed, no
+ * scroller has moved and no finite animation or transition runs (the toolkit's floating labels,
+ * ripples and tab slides). A spinner's endless turning does not count.
+ */
+export async function settle(page: Page, quietMs = 100, timeoutMs = 5_000): Promise<void> {
+  await page.evaluate(`(${SETTLE_SCRIPT})(${quietMs}, ${timeoutMs})`);
+}
+
 /** Saves a full-page screenshot as <dir>/<name>.png (test-results/ by default), gives its path. */
 export async function screenshot(page: Page, name: string, dir = RESULTS_DIR): Promise<string> {
   mkdirSync(dir, { recursive: true });
   // Let the toolkit's JavaScript animations (floating labels, ripples) come to rest first; the
   // picture is an artefact for people, nothing is asserted on it.
   await page.mouse.move(0, 0);
-  await page.waitForTimeout(SETTLE_MS);
+  await settle(page);
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
