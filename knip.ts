@@ -23,6 +23,9 @@ const config: KnipConfig = {
     // Read by path: scripts/make-fonts.ts copies and cuts this package's woff2 faces into
     // public/_expo/static/fonts, and scripts/web-files.test.ts checks the copies.
     "@fontsource/inter",
+    // Read by path the same way: the Devanagari and Tamil faces.
+    "@fontsource/noto-sans-devanagari",
+    "@fontsource/noto-sans-tamil",
     // Shipped inside expo (babel.config.js) and jest (jest.config.js), at the versions they need.
     "babel-preset-expo",
     "babel-jest",

@@ -2,7 +2,11 @@
 // content's hash, and points public/index.html at them. The latin and latin-ext faces are the
 // font package's own files; the ASCII faces are cut from the latin ones, so that a screen written
 // in plain ASCII (the sign-in screen) fetches half the bytes, and the latin face only comes for a
-// character beyond it. Run after updating @fontsource/inter: npx tsx scripts/make-fonts.ts
+// character beyond it. The Devanagari and Tamil faces (Noto Sans) are cut from their packages'
+// script files to the script's own block, and the page declares them as further faces of Inter
+// limited to that block, so that an English screen never fetches them and a Hindi or Tamil text
+// comes in whole from the face drawn for it. Run after updating a font package:
+// npx tsx scripts/make-fonts.ts
 import { createHash } from "node:crypto";
 import { readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,12 +15,24 @@ import subsetFont from "subset-font";
 const root = join(__dirname, "..");
 export const fontDir = join(root, "public", "_expo", "static", "fonts");
 const packageFiles = join(root, "node_modules", "@fontsource", "inter", "files");
+const fontsourceFiles = (name: string) => join(root, "node_modules", "@fontsource", name, "files");
 
 export const weights = ["400", "500", "700"] as const;
 /** The printable ASCII characters: what the ASCII faces hold. */
 export const asciiText = String.fromCharCode(
   ...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i),
 );
+
+const range = (from: number, to: number) =>
+  String.fromCodePoint(...Array.from({ length: to - from + 1 }, (_, i) => from + i));
+/**
+ * The scripts' faces: the characters each keeps (its block, the joiners and the dotted circle that
+ * shaping draws for a lone vowel sign), with every glyph its shaping reaches from them.
+ */
+export const scriptFaces = [
+  { family: "noto-sans-devanagari", script: "devanagari", text: range(0x900, 0x97f) },
+  { family: "noto-sans-tamil", script: "tamil", text: range(0xb82, 0xbfa) },
+].map((face) => ({ ...face, text: face.text + "\u200c\u200d\u25cc" }));
 
 /** NAME-HASH.woff2: the first 32 hex digits of the content's SHA-256. */
 export function hashedName(stem: string, bytes: Buffer): string {
@@ -37,6 +53,13 @@ export async function faces(): Promise<Map<string, Buffer>> {
       `inter-ascii-${weight}-normal`,
       await subsetFont(latin, asciiText, { targetFormat: "woff2" }),
     );
+    for (const { family, script, text } of scriptFaces) {
+      const file = join(fontsourceFiles(family), `${family}-${script}-${weight}-normal.woff2`);
+      made.set(
+        `${family}-${weight}-normal`,
+        await subsetFont(readFileSync(file), text, { targetFormat: "woff2" }),
+      );
+    }
   }
   return made;
 }

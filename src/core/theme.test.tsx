@@ -8,6 +8,8 @@ import { render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import { Button, MD3LightTheme, PaperProvider, TextInput } from "react-native-paper";
 
+import { activateMessages } from "@/i18n/i18n";
+
 import { onPhone } from "../../test/platform";
 
 import {
@@ -20,6 +22,7 @@ import {
   interFonts,
   nearestInterWeight,
   outlinedFieldProps,
+  TALL_SCRIPT_LINE_HEIGHT,
   typescaleKeys,
 } from "./theme";
 
@@ -147,6 +150,25 @@ describe("Inter faces", () => {
       android: ["Inter_400Regular", "Inter_500Medium"],
     });
     expect([fonts.headlineSmall.fontFamily, fonts.titleMedium.fontFamily]).toEqual(families);
+  });
+});
+
+describe("line heights", () => {
+  afterEach(() => activateMessages("en", {}));
+
+  test("English keeps the toolkit's; Hindi and Tamil get lines tall enough for their signs", () => {
+    const english = buildKeloTheme().fonts;
+    for (const key of typescaleKeys)
+      expect(english[key].lineHeight).toBe(MD3LightTheme.fonts[key].lineHeight);
+    for (const language of ["hi", "ta"] as const) {
+      activateMessages(language, {});
+      const { fonts } = buildKeloTheme();
+      for (const key of typescaleKeys) {
+        const { fontSize, lineHeight } = fonts[key];
+        expect([key, lineHeight >= fontSize * TALL_SCRIPT_LINE_HEIGHT]).toEqual([key, true]);
+        expect(lineHeight).toBeGreaterThanOrEqual(MD3LightTheme.fonts[key].lineHeight);
+      }
+    }
   });
 });
 

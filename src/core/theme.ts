@@ -3,6 +3,8 @@
 import { Platform } from "react-native";
 import { MD3LightTheme, type MD3Theme, type MD3TypescaleKey } from "react-native-paper";
 
+import { interfaceLanguage } from "@/i18n/i18n";
+
 import { tonalSpot } from "./scheme.generated";
 
 type MD3Typescale = MD3Theme["fonts"];
@@ -185,13 +187,37 @@ function keloColors(): MD3Theme["colors"] {
   };
 }
 
+/**
+ * Devanagari and Tamil reach further above and below the line than Latin: Noto Sans Devanagari's
+ * ascent and descent span 1.3 times its size, Tamil's 1.24, and stacked vowel signs more. The
+ * toolkit's line heights go down to 1.27 times the size, enough for English; in these languages
+ * each style gets at least 1.5 times its size, so that no vowel sign is cut off by the line or
+ * the view. Text that the system enlarges keeps the ratio: size and line grow together.
+ */
+export const TALL_SCRIPT_LINE_HEIGHT = 1.5;
+
+function tallScriptFonts(fonts: MD3Typescale): MD3Typescale {
+  const taller = { ...fonts } as MD3Typescale;
+  for (const key of typescaleKeys) {
+    const style: MD3Type = fonts[key];
+    const lineHeight = Math.max(
+      style.lineHeight,
+      Math.ceil(style.fontSize * TALL_SCRIPT_LINE_HEIGHT),
+    );
+    taller[key] = { ...style, lineHeight };
+  }
+  return taller;
+}
+
 export function buildKeloTheme(): MD3Theme {
+  const fonts = interFonts(MD3LightTheme.fonts);
+  const language = interfaceLanguage();
   return {
     ...MD3LightTheme,
     // Outlined text fields take their corner radius from here.
     roundness: 4,
     colors: keloColors(),
-    fonts: interFonts(MD3LightTheme.fonts),
+    fonts: language === "hi" || language === "ta" ? tallScriptFonts(fonts) : fonts,
     animation: { ...MD3LightTheme.animation },
   };
 }
