@@ -12,11 +12,17 @@ export type MessageId = keyof typeof english;
 export type MessageValues = Record<string, string | number>;
 
 const i18n = setupI18n({ locale: "en", messages: { en: english as unknown as Messages } });
+const englishOnly = setupI18n({ locale: "en", messages: { en: english as unknown as Messages } });
 let current: Language = "en";
 
 /** The message `id` in the interface language, with its arguments put in. */
 export function t(id: MessageId, values?: MessageValues): string {
   return i18n._(id, values);
+}
+
+/** The English text of `id`, whatever the interface speaks: the names the tests find things by. */
+export function englishText(id: MessageId, values?: MessageValues): string {
+  return englishOnly._(id, values);
 }
 
 /** The language the interface speaks. */
