@@ -16,6 +16,7 @@ import { forgetEarlierInstall } from "@/core/install-marker";
 import { removePageSplash } from "@/core/page-splash";
 import { guardSignedInPages } from "@/core/session-guard";
 import { buildKeloTheme } from "@/core/theme";
+import { t } from "@/i18n/i18n";
 import { prepareLanguage } from "@/i18n/language";
 import type { RootStackParamList } from "@/navigation";
 import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
@@ -31,9 +32,6 @@ import {
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const APP_TITLE = "Kelo Employee";
-// The browser's page title names the screen first, so that tabs and history entries say which.
-const SIGN_IN_TITLE = `Sign in — ${APP_TITLE}`;
-const PROFILE_TITLE = `My Profile — ${APP_TITLE}`;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const paperSettings = { icon: renderIcon };
 const documentTitle = {
@@ -41,8 +39,10 @@ const documentTitle = {
 };
 // iOS asks the shown screen's own controller for the status bar style, so each screen sets it
 // here: dark icons over the light sign-in page, light ones over the profile's green title bar.
-const loginOptions = { title: SIGN_IN_TITLE, statusBarStyle: "dark" } as const;
-const profileOptions = { title: PROFILE_TITLE, statusBarStyle: "light" } as const;
+// The browser's page title names the screen first, so that tabs and history entries say which;
+// it is read when drawn, in the interface language.
+const loginOptions = () => ({ title: t("page.signIn"), statusBarStyle: "dark" }) as const;
+const profileOptions = () => ({ title: t("page.profile"), statusBarStyle: "light" }) as const;
 
 function navigationTheme(theme: MD3Theme): NavigationTheme {
   return {
