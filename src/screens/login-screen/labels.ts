@@ -1,6 +1,9 @@
-// The sign-in screen's field and button labels: the names that screen readers, the component
-// tests and the browser tests find its controls by. Plain text, so the browser tests import it too.
-export const PHONE_LABEL = "Phone (e.g. 9198XXXXXXXX)";
-export const OTP_LABEL = "6-digit OTP";
-export const SEND_LABEL = "Send OTP";
-export const VERIFY_LABEL = "Verify & sign in";
+// The sign-in screen's field and button labels in English: the names that the component tests and
+// the browser tests find its controls by; the screen shows them in the interface language. Plain
+// TypeScript, so the browser tests import it too.
+import { englishText } from "../../i18n/i18n";
+
+export const PHONE_LABEL = englishText("signIn.phone");
+export const OTP_LABEL = englishText("signIn.otp");
+export const SEND_LABEL = englishText("signIn.send");
+export const VERIFY_LABEL = englishText("signIn.verify");

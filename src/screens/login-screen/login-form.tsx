@@ -9,8 +9,8 @@ import {
   outlinedFieldProps,
   white,
 } from "@/core/theme";
+import { t } from "@/i18n/i18n";
 
-import { OTP_LABEL, PHONE_LABEL, SEND_LABEL, VERIFY_LABEL } from "./labels";
 import type { Field, LoginFlow } from "./use-login-flow";
 
 /** The material palette's green and red, for the information and error lines. */
@@ -31,8 +31,6 @@ const MIN_TARGET = 48;
  */
 const LARGEST_BUTTON_SCALE = 2;
 
-const SENDING_TEXT = "Sending OTP";
-const SIGNING_IN_TEXT = "Signing in";
 const ERROR_ID = "login-error";
 
 const onWeb = Platform.OS === "web";
@@ -64,11 +62,13 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
     mainButton: mainButtonRef,
     errorLine: errorRef,
   } = flow.refs;
-  const busyText = busy ? (otpSent ? SIGNING_IN_TEXT : SENDING_TEXT) : undefined;
+  const busyText = busy ? t(otpSent ? "signIn.signingIn" : "signIn.sending") : undefined;
   // While busy the button says what it is doing. In the browser it stays enabled, since a
   // disabled button loses focus to the page: it looks and is announced as disabled, and ignores
   // presses until the request has ended.
-  const mainLabel = busyText ?? (otpSent ? VERIFY_LABEL : SEND_LABEL);
+  const phoneLabel = t("signIn.phone");
+  const otpLabel = t("signIn.otp");
+  const mainLabel = busyText ?? t(otpSent ? "signIn.verify" : "signIn.send");
   const theme = useTheme();
   const busyLook = busy && onWeb ? disabledLookButtonProps(theme) : undefined;
   useAriaDisabledOnWeb(mainButtonRef, busy);
@@ -90,15 +90,15 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
 
   return (
     <>
-      {labelAbove(PHONE_LABEL)}
+      {labelAbove(phoneLabel)}
       <View style={styles.field} {...focusRingField}>
         <TextInput
           {...outlinedFieldProps}
           ref={(field: Field | null) => {
             phoneRef.current = field;
           }}
-          label={labelsAbove ? undefined : fieldLabel(PHONE_LABEL)}
-          accessibilityLabel={PHONE_LABEL}
+          label={labelsAbove ? undefined : fieldLabel(phoneLabel)}
+          accessibilityLabel={phoneLabel}
           {...errorTie(errorOn === "phone")}
           value={phone}
           onChangeText={flow.setPhone}
@@ -112,7 +112,7 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
           autoCorrect={false}
         />
       </View>
-      {otpSent && labelAbove(OTP_LABEL)}
+      {otpSent && labelAbove(otpLabel)}
       {otpSent && (
         <View style={styles.field} {...focusRingField}>
           <TextInput
@@ -120,8 +120,8 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
             ref={(field: Field | null) => {
               otpRef.current = field;
             }}
-            label={labelsAbove ? undefined : fieldLabel(OTP_LABEL)}
-            accessibilityLabel={OTP_LABEL}
+            label={labelsAbove ? undefined : fieldLabel(otpLabel)}
+            accessibilityLabel={otpLabel}
             {...errorTie(errorOn === "otp")}
             value={otp}
             onChangeText={flow.setOtp}
@@ -185,14 +185,14 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
       {otpSent && (
         <Button
           mode="text"
-          accessibilityLabel="Change number"
+          accessibilityLabel={t("signIn.changeNumber")}
           disabled={busy}
           onPress={flow.changeNumber}
           maxFontSizeMultiplier={LARGEST_BUTTON_SCALE}
           style={styles.changeButton}
           contentStyle={styles.changeTarget}
         >
-          Change number
+          {t("signIn.changeNumber")}
         </Button>
       )}
       <BusyStatus text={busyText} />

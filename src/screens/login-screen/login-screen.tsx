@@ -12,6 +12,7 @@ import { Text } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { webOnly } from "@/core/accessibility";
+import { t } from "@/i18n/i18n";
 import type { ScreenProps } from "@/navigation";
 
 import { useBackToPhoneStep } from "./android-back";
@@ -60,7 +61,7 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
               Kelo Employee
             </Text>
             <Text variant="bodyMedium" style={[styles.centred, styles.subtitle]}>
-              Sign in with your registered phone
+              {t("signIn.subtitle")}
             </Text>
             <LoginForm flow={flow} />
           </View>

@@ -1,4 +1,5 @@
 // The sign-in screen's state: one reducer, so that fields that change together cause one redraw.
+import { englishText, t } from "@/i18n/i18n";
 
 export type LoginState = {
   phone: string;
@@ -22,8 +23,9 @@ export type LoginAction =
   | { type: "settled" }
   | { type: "numberChanged" };
 
-export const PHONE_MISSING_TEXT = "Enter your phone number";
-export const OTP_SENT_TEXT = "OTP sent. In dev mode it is printed in the API server console.";
+/** The two lines in English, for the tests; the screen shows them in the interface language. */
+export const PHONE_MISSING_TEXT = englishText("signIn.phoneMissing");
+export const OTP_SENT_TEXT = englishText("signIn.otpSent");
 
 export const initialLoginState: LoginState = {
   phone: "",
@@ -41,11 +43,11 @@ export function loginReducer(state: LoginState, action: LoginAction): LoginState
     case "otpChanged":
       return { ...state, otp: action.text };
     case "phoneMissing":
-      return { ...state, error: PHONE_MISSING_TEXT };
+      return { ...state, error: t("signIn.phoneMissing") };
     case "requestStarted":
       return { ...state, busy: true, error: undefined, info: undefined };
     case "requestSucceeded":
-      return { ...state, otpSent: true, info: OTP_SENT_TEXT };
+      return { ...state, otpSent: true, info: t("signIn.otpSent") };
     case "verifyStarted":
       // The information line stays through the verification.
       return { ...state, busy: true, error: undefined };

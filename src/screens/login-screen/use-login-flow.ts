@@ -7,17 +7,19 @@ import { failureText } from "@/core/errors";
 import type { JsonValue } from "@/core/json";
 import { isJsonObject } from "@/core/json";
 import { trim } from "@/core/text";
+import { englishText, t } from "@/i18n/i18n";
 
 import { initialLoginState, loginReducer } from "./login-state";
 
 export const REQUEST_PATH = "/auth/employee/otp/request";
 export const VERIFY_PATH = "/auth/employee/otp/verify";
-export const NO_TOKEN_TEXT = "The server's reply has no access token";
+/** In English, for the tests; the screen shows it in the interface language. */
+export const NO_TOKEN_TEXT = englishText("signIn.noToken");
 
 /** The text member "accessToken" of a verification reply; anything else fails the sign-in. */
 function _accessToken(reply: JsonValue | undefined): string {
   const token = isJsonObject(reply) ? reply.get("accessToken") : undefined;
-  if (typeof token !== "string") throw new Error(NO_TOKEN_TEXT);
+  if (typeof token !== "string") throw new Error(t("signIn.noToken"));
   return token;
 }
 
