@@ -55,7 +55,7 @@ module.exports = {
     {
       displayName: "node",
       ...nodeProject,
-      roots: ["<rootDir>/dev-server", "<rootDir>/scripts", "<rootDir>/verifier"],
+      roots: ["<rootDir>/dev-server", "<rootDir>/scripts", "<rootDir>/verifier", "<rootDir>/web"],
     },
   ],
 };

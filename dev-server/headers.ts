@@ -7,7 +7,7 @@ import fp from "fastify-plugin";
 import { STATUS_CODES, type ServerResponse } from "node:http";
 
 import { isApiPath, isUploadPath, requestPath } from "./request-path";
-import { fixedWebHeaders, policyHeader, verifierFixedHeaders } from "./web-headers";
+import { fixedWebHeaders, policyHeader, verifierFixedHeaders } from "../web/page-policy";
 
 interface HeadersOptions {
   /** Browser origins (e.g. the Expo web dev server) allowed to call the API across origins. */

@@ -11,7 +11,7 @@ import { HttpError } from "./http-error";
 import { portraitPng } from "./photos";
 import { isApiPath, isUploadPath, requestPath } from "./request-path";
 import type { SeedEmployee } from "./seed";
-import { cacheControl, verifierHeaders, webHeaders } from "./web-headers";
+import { cacheControl, verifierHeaders, webHeaders } from "../web/page-policy";
 
 interface WebAppOptions {
   /** The web build; when it has no index.html only the API and the photos are served. */

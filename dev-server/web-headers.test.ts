@@ -8,7 +8,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 import { compressBuild } from "../scripts/web-files";
 import { buildServer, repoRoot } from "./server";
-import { fixedWebHeaders } from "./web-headers";
+import { fixedWebHeaders } from "../web/page-policy";
 
 const policy = "default-src 'none'; script-src 'self'; img-src 'self' http://127.0.0.1:8080";
 const bundle = "/_expo/static/js/web/index-1afa2a8d176e6574afbfc4f666001035.js";

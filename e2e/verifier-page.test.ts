@@ -17,7 +17,7 @@ import type { Browser, Page } from "playwright-core";
 
 import { publicKeyText } from "../dev-server/card-keys";
 import { issueCardToken, keyIdOf, keyIdText } from "../dev-server/card-token";
-import { verifierHeaders } from "../dev-server/web-headers";
+import { verifierHeaders } from "../web/page-policy";
 import { buildVerifier } from "../verifier/build";
 import { launch, newPage, PHONE } from "./support/browser";
 import { cameraFeed } from "./support/camera-feed";

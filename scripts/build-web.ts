@@ -6,10 +6,9 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 
-import { pagePolicy, policyHeader } from "../dev-server/web-headers";
 import { checkApiBaseUrl, readApiBaseUrl } from "../src/config";
 import { compressBuild } from "./web-files";
-import { addPolicyToPage } from "./web-policy";
+import { addPolicyToPage, pagePolicy, policyHeader } from "../web/page-policy";
 
 const root = resolve(__dirname, "..");
 

@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import { loadSigningKey, publicKeyText } from "../dev-server/card-keys";
 import { defaultSigningKeyFile, localOrigin, parseArgs, startServer } from "../dev-server/main";
 import { repoRoot } from "../dev-server/server";
-import { pagePolicy } from "../dev-server/web-headers";
+import { pagePolicy } from "../web/page-policy";
 import { buildVerifier, defaultOutputDir, keySettingsFromEnv } from "../verifier/build";
 import { isLoopback } from "../src/config";
 
@@ -21,7 +21,7 @@ const sources = [
   "assets",
   "public",
   "scripts/build-web.ts",
-  "scripts/web-policy.ts",
+  "web/page-policy.ts",
   "scripts/web-files.ts",
   "index.ts",
   "app.json",

@@ -2,9 +2,8 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { pagePolicy } from "../dev-server/web-headers";
 import { readVectors } from "../test/card-token-vectors";
-import { contentSecurityPolicy } from "../scripts/web-policy";
+import { contentSecurityPolicy, pagePolicy } from "../web/page-policy";
 import { type CardKeySettings, buildVerifier, keySettingsFromEnv, pageKeys } from "./build";
 
 const { publicKey, keyId, negativeTokens } = readVectors();

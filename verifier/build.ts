@@ -11,8 +11,7 @@ import { buildSync } from "esbuild";
 
 import { keyIdOf, keyIdText } from "../dev-server/card-token";
 import { type WithdrawnCard, isStrictPoint } from "./src/card-token";
-import { pagePolicy, policyHeader } from "../dev-server/web-headers";
-import { addPolicyToPage } from "../scripts/web-policy";
+import { addPolicyToPage, pagePolicy, policyHeader } from "../web/page-policy";
 
 const here = __dirname;
 

@@ -1,5 +1,5 @@
-import { runtimeStyles } from "./build-web";
-import { addPolicyToPage, contentSecurityPolicy, policyDirectives, styleHash } from "./web-policy";
+import { runtimeStyles } from "../scripts/build-web";
+import { addPolicyToPage, contentSecurityPolicy, policyDirectives, styleHash } from "./page-policy";
 
 // sha256 of "body{}" and of the empty text, worked out outside this code.
 const bodyHash = "'sha256-fJgEClQWV1hGkK4qHMO0KotTsVnMYMXTq7/suurGyUo='";
