@@ -10,9 +10,11 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { focusOnWeb, useAnnouncement, webOnly } from "@/core/accessibility";
 import { failureText } from "@/core/errors";
 import { signOut } from "@/core/sign-out";
+import { englishText, t } from "@/i18n/i18n";
 
-export const FAILURE_TITLE = "Something went wrong";
-export const SIGN_OUT_LABEL = "Sign out";
+/** In English, for the tests; the screens show them in the interface language. */
+export const FAILURE_TITLE = englishText("failure.title");
+export const SIGN_OUT_LABEL = englishText("failure.signOut");
 
 /**
  * Sign-out from a failure screen: `leave` forgets the employee and then calls `onSignedOut`; a
@@ -37,7 +39,7 @@ export function useSignOutAction(onSignedOut: () => void) {
 }
 
 export function FailureScreen({
-  title = FAILURE_TITLE,
+  title,
   text,
   problem,
   children,
@@ -66,7 +68,7 @@ export function FailureScreen({
           // The screen's one main heading; the browser's checks look for the level.
           {...webOnly({ "aria-level": 1 })}
         >
-          {title}
+          {title ?? t("failure.title")}
         </NativeText>
         <Text variant="bodyMedium" style={[styles.centred, styles.text]}>
           {text}

@@ -6,13 +6,12 @@ import { Button } from "react-native-paper";
 
 import { useDocumentTitle } from "@/core/accessibility";
 import { filledButtonProps } from "@/core/theme";
-import { FAILURE_TITLE, FailureScreen, SIGN_OUT_LABEL, useSignOutAction } from "@/failure-screen";
+import { FailureScreen, useSignOutAction } from "@/failure-screen";
+import { englishText, t } from "@/i18n/i18n";
 
 export { FAILURE_TITLE, SIGN_OUT_LABEL } from "@/failure-screen";
-export const FAILURE_TEXT =
-  "Kelo Employee could not show this screen. Sign out, then sign in again.";
-/** The browser's page title: the failed screen's own title would no longer be true. */
-const FAILURE_PAGE_TITLE = `${FAILURE_TITLE} — Kelo Employee`;
+/** In English, for the tests; the screen shows it in the interface language. */
+export const FAILURE_TEXT = englishText("failure.render");
 
 type State = { failed: boolean; generation: number };
 
@@ -72,17 +71,18 @@ export function installGlobalErrorHandler(development: boolean = __DEV__): void 
 
 function RenderFailureScreen({ onSignedOut }: { onSignedOut: () => void }): ReactElement {
   const { busy, problem, leave } = useSignOutAction(onSignedOut);
-  useDocumentTitle(FAILURE_PAGE_TITLE);
+  // The browser's page title: the failed screen's own title would no longer be true.
+  useDocumentTitle(t("page.failure"));
   return (
-    <FailureScreen text={FAILURE_TEXT} problem={problem}>
+    <FailureScreen text={t("failure.render")} problem={problem}>
       <Button
         {...filledButtonProps}
-        accessibilityLabel={SIGN_OUT_LABEL}
+        accessibilityLabel={t("failure.signOut")}
         disabled={busy}
         loading={busy}
         onPress={leave}
       >
-        {SIGN_OUT_LABEL}
+        {t("failure.signOut")}
       </Button>
     </FailureScreen>
   );

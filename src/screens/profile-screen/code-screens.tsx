@@ -8,15 +8,9 @@ import { ActivityIndicator, Button, useTheme } from "react-native-paper";
 import { focusOnWeb, webOnly } from "@/core/accessibility";
 import { BusyStatus } from "@/core/busy-status";
 import { filledButtonProps } from "@/core/theme";
-import { FailureScreen, SIGN_OUT_LABEL, useSignOutAction } from "@/failure-screen";
+import { FailureScreen, useSignOutAction } from "@/failure-screen";
+import { t } from "@/i18n/i18n";
 import type { ScreenProps } from "@/navigation";
-
-export const LOADING_PROFILE_TEXT = "Loading your profile";
-// Names the part that did not arrive in words: the failure's own text is only a file's address.
-const CODE_FAILURE_TEXT =
-  "Kelo Employee could not download the profile screen (your details, ID card, salary and " +
-  "benefits). Check your connection, then reload the page.";
-export const RELOAD_LABEL = "Reload";
 
 export function CodeLoadingScreen() {
   const theme = useTheme();
@@ -30,35 +24,36 @@ export function CodeLoadingScreen() {
         {...webOnly({ "aria-level": 1 })}
         style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }, styles.heading]}
       >
-        My Profile
+        {t("profile.title")}
       </NativeText>
-      <ActivityIndicator accessibilityLabel={LOADING_PROFILE_TEXT} />
-      <BusyStatus text={LOADING_PROFILE_TEXT} />
+      <ActivityIndicator accessibilityLabel={t("profile.loading")} />
+      <BusyStatus text={t("profile.loading")} />
     </View>
   );
 }
 
 export function CodeFailureScreen({ navigation }: ScreenProps<"Profile"> & { failure: unknown }) {
   const { busy, problem, leave } = useSignOutAction(() => navigation.replace("Login"));
+  // Names the part that did not arrive in words: the failure's own text is only an address.
   return (
-    <FailureScreen text={CODE_FAILURE_TEXT} problem={problem}>
+    <FailureScreen text={t("failure.code")} problem={problem}>
       <Button
         {...filledButtonProps}
-        accessibilityLabel={RELOAD_LABEL}
+        accessibilityLabel={t("failure.reload")}
         disabled={busy}
         onPress={() => window.location.reload()}
       >
-        {RELOAD_LABEL}
+        {t("failure.reload")}
       </Button>
       <Button
         mode="text"
-        accessibilityLabel={SIGN_OUT_LABEL}
+        accessibilityLabel={t("failure.signOut")}
         disabled={busy}
         loading={busy}
         onPress={leave}
         contentStyle={styles.target}
       >
-        {SIGN_OUT_LABEL}
+        {t("failure.signOut")}
       </Button>
     </FailureScreen>
   );

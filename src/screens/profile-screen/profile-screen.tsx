@@ -14,10 +14,10 @@ import {
 import { BusyStatus } from "@/core/busy-status";
 import { failureText } from "@/core/errors";
 import { brandGold, interFont, titleBarColors } from "@/core/theme";
+import { t } from "@/i18n/i18n";
 import type { ScreenProps } from "@/navigation";
 
 import { _benefits } from "./benefits-tab";
-import { LOADING_PROFILE_TEXT } from "./code-screens";
 import { _profile } from "./details-tab";
 import { _card } from "./id-card-tab";
 import { prefetchQrCode } from "./qr-code-view";
@@ -27,22 +27,26 @@ import { PageHeading, PanelContext } from "./tab-panel";
 import { BelowBars, ScrollAwayFrame, TabBarBox, useNoticeWrapperStyle } from "./short-window";
 import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
 
-const DISMISS_LABEL = "Dismiss";
-
 /** The ripple of a pressed tab: the title bar's white, dimmed. */
 const TAB_PRESS_COLOR = "rgba(255, 255, 255, 0.7)";
 /** Hit area of the sign-out icon button; the toolkit's own is 40 by 40. */
 const SIGN_OUT_TARGET = 48;
 
-const ROUTES: Route[] = [
-  { key: "profile", title: "Profile" },
-  { key: "card", title: "ID Card" },
-  { key: "salary", title: "Salary" },
-  { key: "benefits", title: "Benefits" },
-];
+/** The four tabs; their titles are read once, in the interface language. */
+const TAB_TITLES = [
+  ["profile", "tab.profile"],
+  ["card", "tab.card"],
+  ["salary", "tab.salary"],
+  ["benefits", "tab.benefits"],
+] as const;
+let routes: Route[] | undefined;
+function tabRoutes(): Route[] {
+  routes ??= TAB_TITLES.map(([key, title]) => ({ key, title: t(title) }));
+  return routes;
+}
 
 const TAB_OPTIONS = { labelStyle: interFont(500) };
-/** The page of each route, in the order of ROUTES. */
+/** The page of each route, in the order of the tabs. */
 const PAGES = [_profile, _card, _salary, _benefits];
 
 /**
@@ -53,7 +57,7 @@ function _placeholder(load: Exclude<ProfileLoad, { state: "loaded" }>): ReactEle
   return (
     <View style={styles.centre}>
       {load.state === "loading" ? (
-        <ActivityIndicator accessibilityLabel={LOADING_PROFILE_TEXT} />
+        <ActivityIndicator accessibilityLabel={t("profile.loading")} />
       ) : (
         <Text style={styles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
           {failureText(load.failure)}
@@ -67,6 +71,7 @@ function _placeholder(load: Exclude<ProfileLoad, { state: "loaded" }>): ReactEle
 const TITLE_BAR_HEIGHT = 64;
 
 export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
+  const tabs = tabRoutes();
   const { load, index, setIndex, logout, notice, dismissNotice } =
     useProfileScreenState(navigation);
   const { width, fontScale } = useWindowDimensions();
@@ -128,14 +133,14 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
               accessibilityRole="header"
               style={[theme.fonts.titleLarge, { color: titleBarColors.foreground }]}
             >
-              My Profile
+              {t("profile.title")}
             </NativeText>
           }
         />
         <Appbar.Action
           icon="logout"
           color={titleBarColors.foreground}
-          accessibilityLabel="Sign out"
+          accessibilityLabel={t("profile.signOut")}
           onPress={() => void logout()}
           style={styles.signOut}
           // The round button clips what lies outside it.
@@ -144,7 +149,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
       </Appbar.Header>
       <BelowBars {...webOnly({ role: "main" })}>
         <TabView
-          navigationState={{ index, routes: ROUTES }}
+          navigationState={{ index, routes: tabs }}
           onIndexChange={setIndex}
           // Only the four pages swipe; the spinner or the failure is one body under every tab.
           swipeEnabled={pages !== undefined}
@@ -164,8 +169,8 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
               {/* The details page has the employee's name as its heading; the others get their
                   tab's title, for the readers' list of headings. */}
               {route.key !== "profile" && <PageHeading>{route.title ?? ""}</PageHeading>}
-              <PanelContext.Provider value={{ selected: ROUTES[index]?.key === route.key }}>
-                {pages ? pages[ROUTES.findIndex((r) => r.key === route.key)] : placeholder}
+              <PanelContext.Provider value={{ selected: tabs[index]?.key === route.key }}>
+                {pages ? pages[tabs.findIndex((r) => r.key === route.key)] : placeholder}
               </PanelContext.Provider>
             </View>
           )}
@@ -179,20 +184,20 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
                 pressColor={TAB_PRESS_COLOR}
                 scrollEnabled={growingTabs}
                 tabStyle={
-                  growingTabs ? { width: "auto", minWidth: width / ROUTES.length } : undefined
+                  growingTabs ? { width: "auto", minWidth: width / tabs.length } : undefined
                 }
                 renderTabBarItem={({ key, ...item }) => (
                   <TabItem
                     key={key}
                     {...item}
-                    onSelectIndex={(i) => props.jumpTo(ROUTES[i]?.key ?? "")}
+                    onSelectIndex={(i) => props.jumpTo(tabs[i]?.key ?? "")}
                   />
                 )}
               />
             </TabBarBox>
           )}
         />
-        <BusyStatus text={load.state === "loading" ? LOADING_PROFILE_TEXT : undefined} />
+        <BusyStatus text={load.state === "loading" ? t("profile.loading") : undefined} />
         {/* A failed sign-out stays until dismissed: someone who walks away must not be left
             believing they signed out. */}
         <Snackbar
@@ -201,8 +206,8 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
           onDismiss={dismissNotice}
           duration={Number.POSITIVE_INFINITY}
           action={{
-            label: DISMISS_LABEL,
-            accessibilityLabel: DISMISS_LABEL,
+            label: t("profile.dismiss"),
+            accessibilityLabel: t("profile.dismiss"),
             onPress: dismissNotice,
           }}
         >

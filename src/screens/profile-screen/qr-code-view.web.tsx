@@ -6,11 +6,10 @@ import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text } from "react-native-paper";
 
 import { focusOnWeb } from "@/core/accessibility";
+import { t } from "@/i18n/i18n";
 
-import { RELOAD_LABEL } from "./code-screens";
 import { _lazyScreen } from "./profile-route.web";
 
-const QR_FAILURE_TEXT = "The QR code could not be downloaded.";
 /** Wider than the code's square, so the line and the button fit beside nothing else. */
 const FAILURE_WIDTH = 150;
 const MIN_TARGET = 48;
@@ -18,7 +17,7 @@ const MIN_TARGET = 48;
 function Loading() {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading the QR code" />
+      <ActivityIndicator accessibilityLabel={t("card.qrLoading")} />
     </View>
   );
 }
@@ -35,16 +34,16 @@ function Failed({ retry }: { retry: () => void }) {
   return (
     <View ref={box} style={styles.failed}>
       <Text variant="labelSmall" style={styles.failure}>
-        {QR_FAILURE_TEXT}
+        {t("card.qrFailure")}
       </Text>
       <Button
         mode="text"
         compact
-        accessibilityLabel={RELOAD_LABEL}
+        accessibilityLabel={t("failure.reload")}
         onPress={reload}
         contentStyle={styles.target}
       >
-        {RELOAD_LABEL}
+        {t("failure.reload")}
       </Button>
     </View>
   );

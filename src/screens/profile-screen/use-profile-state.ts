@@ -4,12 +4,14 @@ import { api } from "@/core/api";
 import { failureText } from "@/core/errors";
 import { isJsonObject, type JsonValue } from "@/core/json";
 import { signOut } from "@/core/sign-out";
+import { englishText, t } from "@/i18n/i18n";
 import { Employee } from "@/models";
 import type { ScreenProps } from "@/navigation";
 
 import { type Settled, takeMeAhead } from "./me-ahead";
 
-export const NOT_AN_EMPLOYEE_RECORD = "The server's reply is not an employee record";
+/** In English, for the tests; the screen shows it in the interface language. */
+export const NOT_AN_EMPLOYEE_RECORD = englishText("profile.notEmployee");
 
 /** The body's three states; the only moves are loading → failed and loading → loaded. */
 export type ProfileLoad =
@@ -19,7 +21,7 @@ export type ProfileLoad =
 
 /** The signed-in employee's record in a decoded reply of "/me"; throws when it is not one. */
 function employeeIn(reply: JsonValue | undefined): Employee {
-  if (!isJsonObject(reply)) throw new TypeError(NOT_AN_EMPLOYEE_RECORD);
+  if (!isJsonObject(reply)) throw new TypeError(t("profile.notEmployee"));
   return Employee.fromJson(reply);
 }
 
