@@ -5,6 +5,7 @@ import { type KeyObject, createPrivateKey, generateKeyPairSync } from "node:cryp
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { parseArgs } from "node:util";
 
 import { keyIdOf, keyIdText, rawPublicKey } from "./card-token";
 
@@ -66,14 +67,8 @@ export function publicKeyText(key: KeyObject): string {
 }
 
 function main(argv: readonly string[]): void {
-  let dir = defaultKeyDir();
-  for (let i = 0; i < argv.length; i++) {
-    const value = argv[i + 1];
-    if (argv[i] === "--dir" && value !== undefined && !value.startsWith("--")) {
-      dir = resolve(value);
-      i++;
-    } else throw new Error(`unknown option or missing value: ${argv[i]}`);
-  }
+  const { values } = parseArgs({ args: [...argv], options: { dir: { type: "string" } } });
+  const dir = values.dir === undefined ? defaultKeyDir() : resolve(values.dir);
   const { privateKey: key } = generateKeyPairSync("ed25519");
   const id = keyIdText(keyIdOf(key));
   const file = join(dir, `card-key-${id}.pem`);

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
+import { parseArgs as parseCommandLine } from "node:util";
 
 import { isLoopback } from "../src/config";
 import { defaultKeyDir, loadSigningKey, publicKeyText, signingKeyFile } from "./card-keys";
@@ -33,34 +34,41 @@ const defaultHost = "127.0.0.1";
 const defaultPort = 8080;
 
 export function parseArgs(argv: readonly string[]): CliOptions {
-  const options: CliOptions = { host: defaultHost, port: defaultPort, allowedOrigins: [] };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const value = argv[i + 1];
-    const need = (): string => {
-      if (value === undefined || value.startsWith("--")) throw new Error(`${flag} needs a value`);
-      i++;
-      return value;
-    };
-    if (flag === "--host") options.host = need();
-    else if (flag === "--port") {
-      const text = need();
-      const port = Number(text);
-      if (!/^\d+$/.test(text) || port > 65535)
-        throw new Error(`--port: not a port number: ${text}`);
-      options.port = port;
-    } else if (flag === "--static") options.staticDir = need();
-    else if (flag === "--allow-origin") options.allowedOrigins.push(need());
-    else if (flag === "--card-key") options.cardKeyFile = resolve(need());
-    else if (flag === "--card-days") {
-      const text = need();
-      if (!/^\d{1,9}$/.test(text)) throw new Error(`--card-days: not a number of days: ${text}`);
-      // A card is also good for as long as a forwarded picture of it is.
-      if (Number(text) > maxLifetimeDays) {
-        throw new Error(`--card-days: at most ${maxLifetimeDays} days: ${text}`);
-      }
-      options.cardDays = Number(text);
-    } else throw new Error(`unknown option: ${flag}`);
+  // Strict: an unknown option, a stray word, or a missing value (the next option in its place)
+  // is refused.
+  const { values } = parseCommandLine({
+    args: [...argv],
+    options: {
+      host: { type: "string" },
+      port: { type: "string" },
+      static: { type: "string" },
+      "allow-origin": { type: "string", multiple: true },
+      "card-key": { type: "string" },
+      "card-days": { type: "string" },
+    },
+  });
+  const options: CliOptions = {
+    host: values.host ?? defaultHost,
+    port: defaultPort,
+    allowedOrigins: values["allow-origin"] ?? [],
+  };
+  if (values.port !== undefined) {
+    const port = Number(values.port);
+    if (!/^\d+$/.test(values.port) || port > 65535) {
+      throw new Error(`--port: not a port number: ${values.port}`);
+    }
+    options.port = port;
+  }
+  if (values.static !== undefined) options.staticDir = values.static;
+  if (values["card-key"] !== undefined) options.cardKeyFile = resolve(values["card-key"]);
+  const days = values["card-days"];
+  if (days !== undefined) {
+    if (!/^\d{1,9}$/.test(days)) throw new Error(`--card-days: not a number of days: ${days}`);
+    // A card is also good for as long as a forwarded picture of it is.
+    if (Number(days) > maxLifetimeDays) {
+      throw new Error(`--card-days: at most ${maxLifetimeDays} days: ${days}`);
+    }
+    options.cardDays = Number(days);
   }
   return options;
 }

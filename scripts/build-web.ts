@@ -5,6 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { parseArgs } from "node:util";
 
 import { checkApiBaseUrl, readApiBaseUrl } from "../src/config";
 import { compressBuild } from "./web-files";
@@ -77,17 +78,15 @@ export function buildWeb({ outputDir, apiOrigin, clear = false }: WebBuildOption
 }
 
 export function parseBuildArgs(argv: readonly string[]): { outputDir: string; clear: boolean } {
-  const options = { outputDir: join(root, "dist"), clear: false };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    if (flag === "--clear") options.clear = true;
-    else if (flag === "--output-dir") {
-      const value = argv[++i];
-      if (value === undefined || value.startsWith("--")) throw new Error(`${flag} needs a value`);
-      options.outputDir = resolve(value);
-    } else throw new Error(`unknown option: ${flag}`);
-  }
-  return options;
+  const { values } = parseArgs({
+    args: [...argv],
+    options: { "output-dir": { type: "string" }, clear: { type: "boolean" } },
+  });
+  return {
+    outputDir:
+      values["output-dir"] === undefined ? join(root, "dist") : resolve(values["output-dir"]),
+    clear: values.clear ?? false,
+  };
 }
 
 if (require.main === module) {

@@ -6,6 +6,7 @@
 import { createHash, createPublicKey, randomUUID } from "node:crypto";
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
 
 import { buildSync } from "esbuild";
 
@@ -209,10 +210,9 @@ export const defaultOutputDir = join(here, "dist");
 
 if (require.main === module) {
   try {
-    const argv = process.argv.slice(2);
-    let outputDir = defaultOutputDir;
-    if (argv[0] === "--output-dir" && argv[1] !== undefined) outputDir = resolve(argv[1]);
-    else if (argv.length > 0) throw new Error(`unknown option: ${argv.join(" ")}`);
+    const { values } = parseArgs({ options: { "output-dir": { type: "string" } } });
+    const given = values["output-dir"];
+    const outputDir = given === undefined ? defaultOutputDir : resolve(given);
     const {
       policy,
       keys: { keys, revokedKeyIds, withdrawnCards },
