@@ -4,6 +4,8 @@ import type { ListRenderItemInfo } from "react-native";
 import { Card, List, Text, useTheme } from "react-native-paper";
 
 import { brandGreen } from "@/core/theme";
+import { t } from "@/i18n/i18n";
+import { serverTextProps } from "@/i18n/text-language";
 import type { Benefit, Employee } from "@/models";
 
 import { _money } from "./money";
@@ -36,7 +38,7 @@ function BenefitsPage({ employee }: { employee: Employee }): ReactElement {
   if (employee.benefits.length === 0) {
     return (
       <View style={[styles.empty, insets]}>
-        <Text variant={BODY}>No benefits on file.</Text>
+        <Text variant={BODY}>{t("benefits.none")}</Text>
       </View>
     );
   }
@@ -87,7 +89,11 @@ function BenefitEntry({ benefit, testID }: { benefit: Benefit; testID: string })
         contentStyle={styles.content}
         right={({ color, style }) => (
           <View style={[style, styles.trailing]}>
-            <Text variant={BODY} style={[styles.trailingText, { color }]}>
+            <Text
+              variant={BODY}
+              style={[styles.trailingText, { color }]}
+              {...serverTextProps(benefit.status)}
+            >
               {benefit.status}
             </Text>
           </View>

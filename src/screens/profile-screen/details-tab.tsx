@@ -6,6 +6,8 @@ import { Divider, Icon, Text } from "react-native-paper";
 import { webOnly } from "@/core/accessibility";
 import { assetUrl } from "@/core/api";
 import { mutedColor } from "@/core/theme";
+import { englishText, t } from "@/i18n/i18n";
+import { serverTextProps } from "@/i18n/text-language";
 import type { Employee } from "@/models";
 
 import { usePagePadding } from "./page-insets";
@@ -17,8 +19,8 @@ const AVATAR_RADIUS = 50;
 /** The avatar's pale grey-green fill (ARGB 0xFFE3E8E3), seen behind a loading or failed photo. */
 const AVATAR_FILL = "#E3E8E3";
 export const AVATAR_ICON_SIZE = 50;
-/** Accessible name of the employee's photo (also its `alt` in the browser). */
-export const AVATAR_PHOTO_LABEL = "Employee photo";
+/** Accessible name of the employee's photo (also its `alt` in the browser), in English for the tests. */
+export const AVATAR_PHOTO_LABEL = englishText("details.photo");
 
 const PAGE_PADDING = 16;
 
@@ -31,7 +33,7 @@ export function _row(label: string, value: string, key?: string): ReactElement {
       <Text variant={BODY} style={styles.label}>
         {label}
       </Text>
-      <Text variant={BODY} style={styles.value}>
+      <Text variant={BODY} style={styles.value} {...serverTextProps(value)}>
         {value}
       </Text>
     </View>
@@ -64,7 +66,7 @@ function AvatarPhoto({ uri }: { uri: string }): ReactElement | null {
   return (
     <Image
       testID="avatar-photo"
-      accessibilityLabel={AVATAR_PHOTO_LABEL}
+      accessibilityLabel={t("details.photo")}
       source={{ uri }}
       cachePolicy="disk"
       contentFit="cover"
@@ -79,20 +81,23 @@ function AvatarPhoto({ uri }: { uri: string }): ReactElement | null {
 /** The detail rows in their fixed order, each only when the record has its value. */
 function detailRows(employee: Employee): ReactElement[] {
   const rows: ReactElement[] = [];
-  if (employee.phone !== undefined) rows.push(_row("Phone", employee.phone));
-  if (employee.email !== undefined) rows.push(_row("Email", employee.email));
+  if (employee.phone !== undefined) rows.push(_row(t("details.phone"), employee.phone));
+  if (employee.email !== undefined) rows.push(_row(t("details.email"), employee.email));
   if (employee.department !== undefined) {
     // Only an absent division is left out: an empty department still takes its separator.
     const parts = [employee.department, employee.division].filter((part) => part !== undefined);
-    rows.push(_row("Department", parts.join(" · ")));
+    rows.push(_row(t("details.department"), parts.join(" · ")));
   }
-  if (employee.dateOfJoining !== "") rows.push(_row("Joined", employee.dateOfJoining));
-  if (employee.bloodGroup !== undefined) rows.push(_row("Blood group", employee.bloodGroup));
-  if (employee.address !== undefined) rows.push(_row("Address", employee.address));
+  if (employee.dateOfJoining !== "") rows.push(_row(t("details.joined"), employee.dateOfJoining));
+  if (employee.bloodGroup !== undefined)
+    rows.push(_row(t("details.bloodGroup"), employee.bloodGroup));
+  if (employee.address !== undefined) rows.push(_row(t("details.address"), employee.address));
   if (employee.emergencyName !== undefined) {
-    rows.push(_row("Emergency", `${employee.emergencyName} (${employee.emergencyPhone ?? "-"})`));
+    rows.push(
+      _row(t("details.emergency"), `${employee.emergencyName} (${employee.emergencyPhone ?? "-"})`),
+    );
   }
-  rows.push(_row("Status", employee.status));
+  rows.push(_row(t("details.status"), employee.status));
   return rows;
 }
 
@@ -110,11 +115,12 @@ function DetailsPage({ employee }: { employee: Employee }): ReactElement {
           {...(employee.fullName === ""
             ? {}
             : { accessibilityRole: "header" as const, ...webOnly({ "aria-level": 2 }) })}
+          {...serverTextProps(employee.fullName)}
         >
           {employee.fullName}
         </Text>
         {employee.designation !== undefined && (
-          <Text variant={BODY} style={styles.centred}>
+          <Text variant={BODY} style={styles.centred} {...serverTextProps(employee.designation)}>
             {employee.designation}
           </Text>
         )}

@@ -9,17 +9,16 @@ import { Icon, Text } from "react-native-paper";
 
 import { assetUrl } from "@/core/api";
 import { brandGold, brandGreen, interFont } from "@/core/theme";
+import { t } from "@/i18n/i18n";
+import { serverTextProps } from "@/i18n/text-language";
 import type { Employee } from "@/models";
 
-import { AVATAR_PHOTO_LABEL } from "./details-tab";
 import { useFullBrightness } from "./full-brightness";
 import { usePageMargins } from "./page-insets";
 import { QrCodeView } from "./qr-code-view";
 import { PanelContext, usePageScrollProps } from "./tab-panel";
 
 const ORGANISATION_NAME = "KELO INDUSTRIES";
-const TAGLINE = "Building tomorrow, together";
-const QR_CAPTION = "Scan to verify";
 
 /** Width divided by height of the card. */
 const CARD_RATIO = 0.63;
@@ -125,7 +124,7 @@ function IdCardPage({ employee }: { employee: Employee }): ReactElement {
                   {ORGANISATION_NAME}
                 </Text>
                 <Text style={styles.tagline} maxFontSizeMultiplier={HEADER_TEXT_MAX_SCALE}>
-                  {TAGLINE}
+                  {t("card.tagline")}
                 </Text>
               </View>
             </View>
@@ -133,9 +132,13 @@ function IdCardPage({ employee }: { employee: Employee }): ReactElement {
             <View style={styles.gap12} />
             <PhotoFrame key={employee.photoUrl ?? ""} photoUrl={employee.photoUrl} />
             <View style={styles.gap10} />
-            <Text style={styles.name}>{employee.fullName.toUpperCase()}</Text>
+            <Text style={styles.name} {...serverTextProps(employee.fullName)}>
+              {employee.fullName.toUpperCase()}
+            </Text>
             {employee.designation !== undefined && (
-              <Text style={styles.designation}>{employee.designation}</Text>
+              <Text style={styles.designation} {...serverTextProps(employee.designation)}>
+                {employee.designation}
+              </Text>
             )}
             <View style={styles.gap6} />
             {employee.employeeCode !== undefined && (
@@ -153,7 +156,7 @@ function IdCardPage({ employee }: { employee: Employee }): ReactElement {
               </View>
             )}
             <View style={styles.gap2} />
-            <Text style={styles.caption}>{QR_CAPTION}</Text>
+            <Text style={styles.caption}>{t("card.caption")}</Text>
             <View style={styles.gap12} />
           </View>
         </View>
@@ -180,7 +183,7 @@ function PhotoFrame({ photoUrl }: { photoUrl: string | undefined }): ReactElemen
         contentPosition="center"
         style={styles.photo}
         onError={() => setFailed(true)}
-        accessibilityLabel={AVATAR_PHOTO_LABEL}
+        accessibilityLabel={t("details.photo")}
         accessibilityIgnoresInvertColors
       />
     );

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Card, Divider, Text, useTheme } from "react-native-paper";
 
 import { mutedColor } from "@/core/theme";
+import { t } from "@/i18n/i18n";
 import { _n } from "@/models";
 import type { Employee } from "@/models";
 
@@ -28,7 +29,7 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
   if (salary === undefined) {
     return (
       <View style={[styles.empty, insets]}>
-        <Text variant={BODY}>No salary structure on file.</Text>
+        <Text variant={BODY}>{t("salary.none")}</Text>
       </View>
     );
   }
@@ -38,29 +39,28 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
       {/* On the plain surface rather than the tinted raised one: the muted line keeps 4.5:1. */}
       <Card style={[styles.summary, { backgroundColor: theme.colors.surface }]}>
         <Card.Content>
-          <Text variant="labelMedium">Net monthly</Text>
+          <Text variant="labelMedium">{t("salary.net")}</Text>
           <Text variant="headlineMedium">{_money(salary.netMonthly)}</Text>
           <Text variant={BODY} style={styles.muted}>
-            {`Effective ${salary.effectiveFrom} · ${salary.currency}`}
+            {t("salary.effective", { date: salary.effectiveFrom, currency: salary.currency })}
           </Text>
         </Card.Content>
       </Card>
-      {_row("Gross monthly", _money(salary.grossMonthly))}
-      {_row("Basic", _money(salary.basic))}
-      {_row("HRA", _money(salary.hra))}
+      {_row(t("salary.gross"), _money(salary.grossMonthly))}
+      {_row(t("salary.basic"), _money(salary.basic))}
+      {_row(t("salary.hra"), _money(salary.hra))}
       {[...salary.allowances].map(([name, value]) =>
         // Allowance values are stored as sent; they become amounts only here.
-        _row(`Allowance: ${name}`, _money(_n(value)), `allowance:${name}`),
+        _row(t("salary.allowance", { name }), _money(_n(value)), `allowance:${name}`),
       )}
       <Divider style={styles.divider} testID="salary-divider" />
-      {_row("Deduction: PF", _money(salary.pf))}
-      {_row("Deduction: ESI", _money(salary.esi))}
-      {_row("Deduction: Tax", _money(salary.tax))}
+      {_row(t("salary.pf"), _money(salary.pf))}
+      {_row(t("salary.esi"), _money(salary.esi))}
+      {_row(t("salary.tax"), _money(salary.tax))}
       {revisions > 0 ? (
-        <Text
-          variant={BODY}
-          style={[styles.muted, styles.revisions]}
-        >{`Earlier revisions: ${revisions}`}</Text>
+        <Text variant={BODY} style={[styles.muted, styles.revisions]}>
+          {t("salary.revisions", { count: revisions })}
+        </Text>
       ) : null}
     </ScrollView>
   );
