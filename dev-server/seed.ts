@@ -152,6 +152,52 @@ export const seedEmployees: readonly SeedEmployee[] = [
       dateOfJoining: "2024-11-04",
     },
   },
+  {
+    // A name in Devanagari, the rest in English as the server keeps it: the card, the verifier
+    // and an English or a Hindi screen show a Hindi name.
+    loginPhone: "919812345604",
+    record: {
+      id: "emp-0004",
+      name: "सुनीता शर्मा",
+      status: "active",
+      employeeCode: "KEL-0142",
+      firstName: "Sunita",
+      lastName: "Sharma",
+      designation: "Machine Operator",
+      department: "Production",
+      division: "Pune Works",
+      phone: "919812345604",
+      qrValue: "KELO:EMP:KEL-0142",
+      bloodGroup: "O+",
+      dateOfJoining: "2021-03-01",
+      salaries: [
+        {
+          currency: "INR",
+          grossMonthly: 42000,
+          netMonthly: 37215,
+          basic: 21000,
+          hra: 8400,
+          pf: 2520,
+          esi: 315,
+          tax: 1950,
+          allowances: new OrderedMembers([
+            ["Conveyance", 1600],
+            ["Shift", 11000],
+          ]),
+          effectiveFrom: "2024-04-01",
+          isCurrent: true,
+        },
+      ],
+      benefits: [
+        {
+          type: "INSURANCE",
+          description: "Group health cover",
+          status: "active",
+          coverage: "Self + family",
+        },
+      ],
+    },
+  },
 ];
 
 /** Compact JSON text of a seed value, members in the order written in the fixture. */
