@@ -139,13 +139,12 @@ describe("identity card", () => {
 const MIN_CARD_WIDTH = 200;
 
 describe("identity card at 200 % and 400 % zoom, 320 wide and a phone held sideways", () => {
-  // 640 × 400 is a 1280 × 800 window at 200 %, 320 × 200 the same at 400 %: the card's content no
-  // longer fits the ratio. 844 × 390 is a phone in landscape, where the bars scroll away and
-  // leave the card the window's height, in which it fits.
+  // 640 × 400 is a 1280 × 800 window at 200 %, 320 × 200 the same at 400 %, 844 × 390 a phone in
+  // landscape: the card's content no longer fits the ratio.
   for (const [viewport, fits] of [
     [{ name: "640x400", width: 640, height: 400 }, false],
     [{ name: "320x200", width: 320, height: 200 }, false],
-    [{ name: "844x390", width: 844, height: 390, touch: true }, true],
+    [{ name: "844x390", width: 844, height: 390, touch: true }, false],
     [{ name: "320x568", width: 320, height: 568, touch: true }, true],
   ] as const) {
     test(`at ${viewport.name}: ${fits ? "the ratio holds" : "the card grows and the page scrolls"}, the QR code can be reached`, async () => {

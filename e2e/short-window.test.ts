@@ -1,6 +1,6 @@
 // Windows less than 400 high in the web build: 320 × 200 is a 1280 × 800 laptop at 400 % zoom,
-// 844 × 390 a phone held sideways. The profile's title bar and tab bar scroll away so the card's
-// QR code can be brought wholly into sight, with and without the text-spacing override, a failed
+// 844 × 390 a phone held sideways. At 320 × 200 the profile's title bar and tab bar scroll away so
+// the card's QR code can be brought wholly into sight, with and without the text-spacing override, a failed
 // sign-out's notice stays in sight, and a sign-in error line that appears below the fold is
 // scrolled into sight, focus left where it was.
 import assert from "node:assert/strict";

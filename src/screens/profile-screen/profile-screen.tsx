@@ -24,7 +24,7 @@ import { prefetchQrCode } from "./qr-code-view";
 import { _salary } from "./salary-tab";
 import { panelId, TabItem, tabId } from "./tab-item";
 import { PageHeading, PanelContext } from "./tab-panel";
-import { BelowBars, ScrollAwayFrame, TabBarBox, useNoticeWrapperStyle } from "./short-window";
+import { BelowBars, ScrollAwayFrame, TabBarBox, useScrollAwayBars } from "./short-window";
 import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
 
 /** The ripple of a pressed tab: the title bar's white, dimmed. */
@@ -80,7 +80,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const growingTabs = fontScale > 1;
   const theme = useTheme();
   const reduceMotion = useReduceMotion();
-  const noticeWrapperStyle = useNoticeWrapperStyle();
+  const scrollAway = useScrollAwayBars();
   useAnnouncement(load.state === "failed" ? failureText(load.failure) : undefined);
   // The notice of a failed sign-out is a live region on Android and the web already.
   useAnnouncement(notice);
@@ -116,7 +116,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const placeholder = load.state === "loaded" ? undefined : _placeholder(load);
 
   return (
-    <ScrollAwayFrame>
+    <ScrollAwayFrame bars={scrollAway}>
       {/* Light icons over the green title bar. */}
       <StatusBar style="light" />
       <Appbar.Header
@@ -202,7 +202,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
             believing they signed out. */}
         <Snackbar
           visible={notice !== undefined}
-          wrapperStyle={noticeWrapperStyle}
+          wrapperStyle={scrollAway.noticeStyle}
           onDismiss={dismissNotice}
           duration={Number.POSITIVE_INFINITY}
           action={{

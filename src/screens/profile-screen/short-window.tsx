@@ -3,8 +3,24 @@
 import type { ReactElement, ReactNode } from "react";
 import { StyleSheet, View, type ViewProps, type ViewStyle } from "react-native";
 
-/** The whole screen. */
-export function ScrollAwayFrame({ children }: { children: ReactNode }): ReactElement {
+export type ScrollAway = {
+  /** Where the screen's notice sits: the toolkit's place, at the bottom of the pages. */
+  noticeStyle: ViewStyle | undefined;
+};
+
+const FIXED: ScrollAway = { noticeStyle: undefined };
+
+export function useScrollAwayBars(): ScrollAway {
+  return FIXED;
+}
+
+/** The whole screen; its first child is the title bar. */
+export function ScrollAwayFrame({
+  children,
+}: {
+  bars: ScrollAway;
+  children: ReactNode;
+}): ReactElement {
   return <View style={styles.screen}>{children}</View>;
 }
 
@@ -16,11 +32,6 @@ export function BelowBars(props: ViewProps): ReactElement {
 /** Holds the tab bar. */
 export function TabBarBox({ children }: { children: ReactNode }): ReactNode {
   return children;
-}
-
-/** Where the screen's notice sits: the toolkit's place, at the bottom of the pages. */
-export function useNoticeWrapperStyle(): ViewStyle | undefined {
-  return undefined;
 }
 
 const styles = StyleSheet.create({
