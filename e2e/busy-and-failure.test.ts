@@ -187,7 +187,8 @@ async function breakProfileTitle(context: BrowserContext): Promise<void> {
     url.port = String(server.port);
     const reply = await route.fetch({ url: url.href });
     const code = (await reply.text()).replace(
-      'children:"My Profile"',
+      // The title, a plain text or looked up in the interface language's messages.
+      /children:(?:"My Profile"|\(0,[\w$]+\.t\)\("profile\.title"\))/,
       'children:(()=>{throw new Error("drawing failed")})()',
     );
     await route.fulfill({ response: reply, body: code });
