@@ -3,9 +3,8 @@ const { getDefaultConfig } = require("expo/metro-config");
 const { hintingSerializer } = require("./metro-compile-hints");
 
 // A production export for the web alone tree-shakes its graph (Expo's optimizer, still marked
-// experimental): the parts of Paper and navigation that the app never imports stay out of the
-// first download. Phone exports and development keep the default graph. Set either variable to
-// 0 to turn it off.
+// experimental): the parts of Paper that the app never imports stay out of the first download.
+// Phone exports and development keep the default graph. Set either variable to 0 to turn it off.
 function exportsForWebOnly(argv) {
   if (!argv.includes("export")) return false;
   const platforms = [];

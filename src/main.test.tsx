@@ -120,27 +120,6 @@ test.each<[string, string, unknown]>([
   view.unmount();
 });
 
-type RenderedNode = { type: unknown; props: Record<string, unknown> };
-
-// Each screen of the stack carries its own status bar style (iOS asks the shown screen's own
-// controller); the failure screen, drawn outside the stack, sets the root's through the component.
-test.each<[string, string | undefined, string]>([
-  ["sign-in", undefined, "dark"],
-  ["profile", "tok", "light"],
-])("the %s screen asks the native stack for %s status bar icons", async (_name, token, style) => {
-  const app = launch();
-  if (token !== undefined) app.keychain.entries.set("kelo_employee_token", token);
-  await app.main.main();
-  const view = app.root();
-  await view.findByText(/^first screen: /);
-  const styles = view.UNSAFE_root.findAll(
-    (node: RenderedNode) =>
-      typeof node.type === "string" && node.props.statusBarStyle !== undefined,
-  );
-  expect(styles.map((node: RenderedNode) => node.props.statusBarStyle)).toEqual([style]);
-  view.unmount();
-});
-
 test("a store that fails starts signed out on the sign-in screen", async () => {
   const app = launch();
   app.keychain.failures.push(new Error("ERR_KEY_CHAIN"));

@@ -1,12 +1,8 @@
-import { DefaultTheme, NavigationContainer } from "@react-navigation/native";
-import type { Theme as NavigationTheme } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { registerRootComponent } from "expo";
 import * as SplashScreen from "expo-splash-screen";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
-import type { MD3Theme } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { api } from "@/core/api";
@@ -18,7 +14,7 @@ import { guardSignedInPages } from "@/core/session-guard";
 import { buildKeloTheme } from "@/core/theme";
 import { t } from "@/i18n/i18n";
 import { prepareLanguage } from "@/i18n/language";
-import type { RootStackParamList } from "@/navigation";
+import { type ScreenName, ScreenSwitch } from "@/navigation";
 import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-boundary";
 import { LoginScreen } from "@/screens/login-screen/login-screen";
 import {
@@ -31,49 +27,26 @@ import {
 // goes then.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-const APP_TITLE = "Kelo Employee";
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const paperSettings = { icon: renderIcon };
-const documentTitle = {
-  formatter: (options?: { title?: string }) => options?.title ?? APP_TITLE,
-};
-// iOS asks the shown screen's own controller for the status bar style, so each screen sets it
-// here: dark icons over the light sign-in page, light ones over the profile's green title bar.
 // The browser's page title names the screen first, so that tabs and history entries say which;
 // it is read when drawn, in the interface language.
-const loginOptions = () => ({ title: t("page.signIn"), statusBarStyle: "dark" }) as const;
-const profileOptions = () => ({ title: t("page.profile"), statusBarStyle: "light" }) as const;
-
-function navigationTheme(theme: MD3Theme): NavigationTheme {
-  return {
-    ...DefaultTheme,
-    colors: {
-      ...DefaultTheme.colors,
-      primary: theme.colors.primary,
-      background: theme.colors.background,
-      card: theme.colors.surface,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
-      notification: theme.colors.error,
-    },
-  };
-}
+const pageTitle = (name: ScreenName) => t(name === "Login" ? "page.signIn" : "page.profile");
+const SCREENS = { Login: LoginScreen, Profile: ProfileRoute };
+const paperSettings = { icon: renderIcon };
 
 const hideSplash = () => {
   removePageSplash();
   void SplashScreen.hideAsync().catch(() => undefined);
 };
 
-/** The root view: theme, navigation and the first screen, chosen once by the token. */
+/** The root view: theme, the two screens and the first of them, chosen once by the token. */
 export function KeloEmployeeApp() {
   const [theme] = useState(buildKeloTheme);
-  const [navTheme] = useState(() => navigationTheme(theme));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <View style={styles.root} onLayout={hideSplash}>
           <RootErrorBoundary>
-            <Screens navTheme={navTheme} />
+            <Screens />
           </RootErrorBoundary>
         </View>
       </PaperProvider>
@@ -82,23 +55,16 @@ export function KeloEmployeeApp() {
 }
 
 /** The two screens. Drawn afresh only after a sign-out from the failure screen. */
-function Screens({ navTheme }: { navTheme: NavigationTheme }) {
+function Screens() {
   // An empty token is a token: only its absence means signed out.
-  const [firstScreen] = useState<keyof RootStackParamList>(() =>
+  const [firstScreen] = useState<ScreenName>(() =>
     api.accessToken === undefined ? "Login" : "Profile",
   );
   // Signed out, the profile comes next: fetch its code (a file of its own on the web) meanwhile.
   useEffect(() => {
     if (firstScreen === "Login") prefetchProfileScreenWhenIdle();
   }, [firstScreen]);
-  return (
-    <NavigationContainer theme={navTheme} documentTitle={documentTitle}>
-      <Stack.Navigator initialRouteName={firstScreen} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Login" component={LoginScreen} options={loginOptions} />
-        <Stack.Screen name="Profile" component={ProfileRoute} options={profileOptions} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
+  return <ScreenSwitch screens={SCREENS} first={firstScreen} title={pageTitle} />;
 }
 
 // Whether start-up has handed the root view over. Phones look up the registered root as soon as

@@ -1,15 +1,19 @@
 // Renders app UI the way the root view does: inside Paper's provider with the app's theme and
-// its own icon renderer; whole screens also inside the safe area and the navigator.
-import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
+// its own icon renderer; whole screens also inside the safe area and the screen switch.
 import { render, type RenderOptions } from "@testing-library/react-native";
-import { type ComponentType, type ReactElement, type ReactNode, StrictMode } from "react";
+import {
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+  StrictMode,
+  useLayoutEffect,
+} from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { renderIcon } from "@/core/icons";
 import { buildKeloTheme } from "@/core/theme";
-import type { RootStackParamList } from "@/navigation";
+import { type ScreenComponents, type ScreenName, ScreenSwitch } from "@/navigation";
 
 export function Providers({ children }: { children: ReactNode }): ReactElement {
   return (
@@ -29,36 +33,39 @@ export const windowMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-type ScreenName = keyof RootStackParamList;
-
 /**
- * The app's navigator with `screens` (the first one listed shows first unless `first` says
+ * The app's screen switch with `screens` (the first one listed shows first unless `first` says
  * otherwise), as the root view draws it; `strict` adds StrictMode's double effects. `routes()`
- * names the screens in the history.
+ * names the screens drawn.
  */
 export function renderNavigator(
   screens: Partial<Record<ScreenName, ComponentType<any>>>,
   { first, strict = false }: { first?: ScreenName; strict?: boolean } = {},
 ) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const drawn = new Set<ScreenName>();
+  // Each screen notes while it is drawn.
+  const noted = Object.fromEntries(
+    Object.entries(screens).map(([name, Screen]) => [
+      name,
+      function Noted(props: object) {
+        useLayoutEffect(() => {
+          drawn.add(name as ScreenName);
+          return () => void drawn.delete(name as ScreenName);
+        }, []);
+        return <Screen {...props} />;
+      },
+    ]),
+  ) as ScreenComponents;
   const tree = (
     <SafeAreaProvider initialMetrics={windowMetrics}>
       <Providers>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
-            {Object.entries(screens).map(([name, component]) => (
-              <Stack.Screen key={name} name={name as ScreenName} component={component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <ScreenSwitch screens={noted} first={first ?? (Object.keys(screens)[0] as ScreenName)} />
       </Providers>
     </SafeAreaProvider>
   );
   const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
-  const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
-  return { view, navigation, routes };
+  const routes = () => [...drawn];
+  return { view, routes };
 }
 
 type Node = { type: unknown; props: Record<string, unknown>; children: (Node | string)[] };

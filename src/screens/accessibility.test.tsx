@@ -5,7 +5,7 @@ import { AccessibilityInfo, Dimensions, Image, Platform } from "react-native";
 import { TabBar, TabView } from "react-native-tab-view";
 
 import { api } from "@/core/api";
-import type { RootStackParamList } from "@/navigation";
+import type { ScreenName } from "@/navigation";
 
 import { type FakeApi, startFakeApi } from "../../test/fake-api";
 import { onPhone } from "../../test/platform";
@@ -42,7 +42,7 @@ beforeEach(() => {
   fakeSecureStore.reset();
 });
 
-function renderApp(first: keyof RootStackParamList) {
+function renderApp(first: ScreenName) {
   renderNavigator({ Login: LoginScreen, Profile: ProfileScreen }, { first });
 }
 

@@ -1,14 +1,11 @@
 import { useLocalApi } from "../../test/local-fetch";
 
-import { NavigationContainer } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { render, screen, userEvent } from "@testing-library/react-native";
-import type { ReactElement } from "react";
 import { Dimensions, StyleSheet } from "react-native";
 import { Appbar } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import type { RootStackParamList } from "@/navigation";
+import { type ScreenComponents, ScreenSwitch } from "@/navigation";
 import { LoginScreen } from "@/screens/login-screen/login-screen";
 import { REQUEST_PATH } from "@/screens/login-screen/use-login-flow";
 import { ProfileScreen } from "@/screens/profile-screen/profile-screen";
@@ -48,19 +45,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {
   frame: { x: 0, y: 0, width: PHONE_WIDTH, height: 812 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function renderScreen(route: ReactElement) {
+function renderScreen(screens: ScreenComponents) {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <Providers>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>{route}</Stack.Navigator>
-        </NavigationContainer>
+        <ScreenSwitch screens={screens} first={screens.Login ? "Login" : "Profile"} />
       </Providers>
     </SafeAreaProvider>,
   );
@@ -104,7 +98,7 @@ describe.each([1, 1.3, 2, 3.571])("at a text scale of %d", (fontScale) => {
   });
 
   test("no sign-in label or button text is cut off", async () => {
-    renderScreen(<Stack.Screen name="Login" component={LoginScreen} />);
+    renderScreen({ Login: LoginScreen });
     expect(drawnWhole("Phone (e.g. 9198XXXXXXXX)", fontScale, FIELD_TEXT_WIDTH)).toBe(true);
     expect(drawnWhole("Send OTP", fontScale, FILLED_LABEL_WIDTH)).toBe(true);
 
@@ -120,7 +114,7 @@ describe.each([1, 1.3, 2, 3.571])("at a text scale of %d", (fontScale) => {
 
   test("the profile's title wraps, and its bar grows with it", async () => {
     useLocalApi(undefined);
-    renderScreen(<Stack.Screen name="Profile" component={ProfileScreen} />);
+    renderScreen({ Profile: ProfileScreen });
     const [title] = textsShowing("My Profile");
     expect(title!.props.numberOfLines).toBeUndefined();
     expect(title!.props.maxFontSizeMultiplier).toBeUndefined();

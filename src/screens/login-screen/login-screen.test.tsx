@@ -184,7 +184,7 @@ describe("requesting an OTP", () => {
 describe("verifying the OTP", () => {
   test("sends the phone text of the moment and the trimmed OTP, stores the token, then shows the profile alone", async () => {
     const user = userEvent.setup();
-    const { navigation } = renderApp();
+    const { routes } = renderApp();
     // The number is edited while the OTP request is still in flight.
     const request = server.hold("POST", REQUEST);
     await user.type(phoneField(), "919800000000");
@@ -219,7 +219,7 @@ describe("verifying the OTP", () => {
       [VERIFY, '{"phone":"919811111111","otp":"123456"}'],
     ]);
     expect(api.accessToken).toBe(" tok en ");
-    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(["Profile"]);
+    expect(routes()).toEqual(["Profile"]);
   });
 
   test("an empty OTP is sent as it is and the server's refusal keeps the info line above the error", async () => {

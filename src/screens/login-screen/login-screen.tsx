@@ -57,7 +57,14 @@ export function LoginScreen({ navigation }: ScreenProps<"Login">) {
               accessible={false}
               aria-hidden
             />
-            <Text variant="headlineSmall" style={styles.centred} accessibilityRole="header">
+            <Text
+              variant="headlineSmall"
+              style={styles.centred}
+              accessibilityRole="header"
+              // The page's one top-level heading: the browser draws an h1 with the heading role,
+              // which counts as level 1 only with the level spelled out.
+              {...webOnly({ "aria-level": 1 })}
+            >
               Kelo Employee
             </Text>
             <Text variant="bodyMedium" style={[styles.centred, styles.subtitle]}>

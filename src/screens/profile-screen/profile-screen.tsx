@@ -131,6 +131,7 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
             <NativeText
               ref={title}
               accessibilityRole="header"
+              {...webOnly({ "aria-level": 1 })}
               style={[theme.fonts.titleLarge, { color: titleBarColors.foreground }]}
             >
               {t("profile.title")}
