@@ -4,16 +4,9 @@
 // It ends by itself, as every server of test/http-server.ts does, after `IDLE_LIMIT_MS` idle.
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-import { listenLocally } from "./http-server";
+import { listenLocally, type RecordedRequest, recordRequest } from "./http-server";
 
-export type RecordedRequest = {
-  method: string;
-  /** Path and query, as the client sent them. */
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  /** The body exactly as sent, decoded as UTF-8. */
-  body: string;
-};
+export type { RecordedRequest };
 
 export type FakeReply = {
   status?: number;
@@ -78,15 +71,7 @@ export async function startFakeApi(options: FakeApiOptions = {}): Promise<FakeAp
         else send(response, { status: 404, body: { message: "Not found" } });
         return;
       }
-      const chunks: Buffer[] = [];
-      request.on("data", (chunk: Buffer) => chunks.push(chunk));
-      request.on("end", () => {
-        const recorded: RecordedRequest = {
-          method: request.method ?? "GET",
-          path,
-          headers: request.headers,
-          body: Buffer.concat(chunks).toString("utf8"),
-        };
+      void recordRequest(request).then((recorded) => {
         requests.push(recorded);
         const handler = routes.get(`${recorded.method} ${path.split("?")[0]}`);
         if (!handler) {

@@ -8,15 +8,38 @@ import type { AddressInfo } from "node:net";
 
 import type { Fetch } from "@/core/http";
 
+/** A request as a test server received it: the one record of every server here. */
 export type RecordedRequest = {
   method: string;
   /** Path and query, as the request line carried them. */
-  url: string;
+  path: string;
   headers: IncomingHttpHeaders;
   /** Header names and values exactly as sent, in order. */
   rawHeaders: string[];
-  body: Buffer;
+  /** The body exactly as sent. */
+  bytes: Buffer;
+  /** The body decoded as UTF-8. */
+  body: string;
 };
+
+/** Reads `incoming` to its end; gives what it carried. */
+export function recordRequest(incoming: IncomingMessage): Promise<RecordedRequest> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+    incoming.on("end", () => {
+      const bytes = Buffer.concat(chunks);
+      resolve({
+        method: incoming.method ?? "GET",
+        path: incoming.url ?? "/",
+        headers: incoming.headers,
+        rawHeaders: incoming.rawHeaders,
+        bytes,
+        body: bytes.toString("utf8"),
+      });
+    });
+  });
+}
 
 export type Reply = {
   status?: number;
@@ -81,16 +104,7 @@ export async function startServer(
   const requests: RecordedRequest[] = [];
   let origin = "";
   const local = await listenLocally((incoming, outgoing) => {
-    const chunks: Buffer[] = [];
-    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-    incoming.on("end", () => {
-      const request: RecordedRequest = {
-        method: incoming.method ?? "",
-        url: incoming.url ?? "",
-        headers: incoming.headers,
-        rawHeaders: incoming.rawHeaders,
-        body: Buffer.concat(chunks),
-      };
+    void recordRequest(incoming).then((request) => {
       requests.push(request);
       const reply = handler(request, origin);
       outgoing.writeHead(reply.status ?? 200, reply.headers ?? {});

@@ -112,6 +112,8 @@ export async function startTestServer(
         method: request.method ?? "GET",
         path: request.url ?? "/",
         headers: request.headers,
+        rawHeaders: request.rawHeaders,
+        bytes: Buffer.alloc(0),
         body: "",
       });
       const photo = photos.get(path.slice("/uploads/".length));

@@ -54,9 +54,9 @@ describe("requests", () => {
 
     const [request] = server.requests;
     expect(request!.method).toBe("POST");
-    expect(request!.url).toBe("/v1/auth/employee/otp/request");
+    expect(request!.path).toBe("/v1/auth/employee/otp/request");
     const text = '{"phone":"+91 ९८७६५ é","otp":"12\\"34"}';
-    expect(request!.body).toEqual(Buffer.from(text, "utf-8"));
+    expect(request!.bytes).toEqual(Buffer.from(text, "utf-8"));
     expect(request!.headers["content-type"]).toBe("application/json");
     expect(request!.headers["content-length"]).toBe(String(Buffer.byteLength(text)));
     // The transport drops white space at the end of a header value, never inside it.
@@ -68,10 +68,10 @@ describe("requests", () => {
     await client("abc").get("/me");
     const [request] = server.requests;
     expect(request!.method).toBe("GET");
-    expect(request!.url).toBe("/v1/me");
+    expect(request!.path).toBe("/v1/me");
     expect(request!.headers["content-type"]).toBe("application/json");
     expect(request!.headers.authorization).toBe("Bearer abc");
-    expect(request!.body.length).toBe(0);
+    expect(request!.bytes.length).toBe(0);
   });
 
   const noStore = { "cache-control": "no-store" };
@@ -301,9 +301,9 @@ describe("redirects", () => {
 
   test.each([301, 302, 303, 307, 308])("a GET follows %i to the new address", async (status) => {
     respond = (request) =>
-      request.url === "/v1/me" ? redirect(status, "/v2/me?x=1") : json(200, '"moved"');
+      request.path === "/v1/me" ? redirect(status, "/v2/me?x=1") : json(200, '"moved"');
     await expect(client("t").get("/me")).resolves.toBe("moved");
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       "GET /v1/me",
       "GET /v2/me?x=1",
     ]);
@@ -317,8 +317,8 @@ describe("redirects", () => {
       "done",
     );
     const [, second] = server.requests;
-    expect(`${second!.method} ${second!.url}`).toBe("GET /v1/auth/employee/otp/done");
-    expect(second!.body.length).toBe(0);
+    expect(`${second!.method} ${second!.path}`).toBe("GET /v1/auth/employee/otp/done");
+    expect(second!.bytes.length).toBe(0);
   });
 
   test.each<[number, string, JsonValue | undefined]>([
@@ -345,7 +345,7 @@ describe("redirects", () => {
 
   test("five redirects in a row are followed; a sixth fails as a transport failure", async () => {
     const hops = (limit: number) => (request: RecordedRequest) => {
-      const n = Number(new URL(request.url, "http://x").searchParams.get("n") ?? 0);
+      const n = Number(new URL(request.path, "http://x").searchParams.get("n") ?? 0);
       return n < limit ? redirect(302, `/v1/me?n=${n + 1}`) : json(200, '"end"');
     };
     respond = hops(5);
@@ -360,7 +360,7 @@ describe("redirects", () => {
 
   test("a redirect back to an address already visited fails as a loop", async () => {
     respond = (request) =>
-      redirect(307, request.url === "/v1/me" ? "/v1/other" : `${server.origin}/v1/me`);
+      redirect(307, request.path === "/v1/me" ? "/v1/other" : `${server.origin}/v1/me`);
     const { failure } = await outcome(client().get("/me"));
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure!.message).toMatch(
@@ -407,14 +407,14 @@ describe("redirects in a browser", () => {
     "a POST answered %i is not repeated anywhere and counts as success without a value",
     async (status) => {
       respond = (request) =>
-        request.url === "/v1/auth/employee/otp/verify"
+        request.path === "/v1/auth/employee/otp/verify"
           ? { status, headers: { location: "/elsewhere" }, body: '"redirect body"' }
           : json(200, '"followed"');
       const body = new Map<string, JsonValue>([["otp", "123456"]]);
       await expect(
         browserClient().post("/auth/employee/otp/verify", body),
       ).resolves.toBeUndefined();
-      expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
         "POST /v1/auth/employee/otp/verify",
       ]);
     },
@@ -422,7 +422,7 @@ describe("redirects in a browser", () => {
 
   test("a GET still follows, and a POST's ordinary reply is decoded as elsewhere", async () => {
     respond = (request) =>
-      request.url === "/v1/me"
+      request.path === "/v1/me"
         ? { status: 307, headers: { location: "/v1/moved" } }
         : json(request.method === "POST" ? 400 : 200, '{"message":"m"}');
     await expect(browserClient().get("/me")).resolves.toEqual(new Map([["message", "m"]]));

@@ -1,4 +1,4 @@
-import { useLocalApi } from "../../test/local-fetch";
+import { withFakeApi } from "../../test/with-fake-api";
 
 import { act, screen, userEvent, waitFor, within } from "@testing-library/react-native";
 import { AccessibilityInfo, Dimensions, Image, Platform } from "react-native";
@@ -7,7 +7,6 @@ import { TabBar, TabView } from "react-native-tab-view";
 import { api } from "@/core/api";
 import type { ScreenName } from "@/navigation";
 
-import { type FakeApi, startFakeApi } from "../../test/fake-api";
 import { onPhone } from "../../test/platform";
 import { renderNavigator } from "../../test/render";
 import { fakeSecureStore, NativeStoreError } from "../../test/secure-store-fake";
@@ -30,15 +29,8 @@ const EMPLOYEE = {
   benefits: [],
 };
 
-let server: FakeApi;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
+const server = withFakeApi();
 beforeEach(() => {
-  server.reset();
-  useLocalApi(server.origin);
-  api.accessToken = undefined;
   fakeSecureStore.reset();
 });
 

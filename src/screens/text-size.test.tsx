@@ -1,4 +1,5 @@
 import { useLocalApi } from "../../test/local-fetch";
+import { withFakeApi } from "../../test/with-fake-api";
 
 import { render, screen, userEvent } from "@testing-library/react-native";
 import { Dimensions, StyleSheet } from "react-native";
@@ -10,7 +11,6 @@ import { LoginScreen } from "@/screens/login-screen/login-screen";
 import { REQUEST_PATH } from "@/screens/login-screen/use-login-flow";
 import { ProfileScreen } from "@/screens/profile-screen/profile-screen";
 
-import { type FakeApi, startFakeApi } from "../../test/fake-api";
 import { Providers } from "../../test/render";
 
 jest.mock("expo-secure-store/build/ExpoSecureStore", () =>
@@ -39,11 +39,7 @@ const ONE_LINE_WIDTHS: Record<string, number> = {
   "Change number": 100,
 };
 
-let server: FakeApi;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
+const server = withFakeApi();
 
 const metrics = {
   frame: { x: 0, y: 0, width: PHONE_WIDTH, height: 812 },

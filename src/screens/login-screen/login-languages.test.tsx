@@ -1,28 +1,17 @@
-import { useLocalApi } from "../../../test/local-fetch";
+import { withFakeApi } from "../../../test/with-fake-api";
 
 import { screen, userEvent } from "@testing-library/react-native";
 import { Text } from "react-native-paper";
 
-import { api } from "@/core/api";
 import { messages as hindi } from "@/i18n/compiled/hi.generated";
 import { messages as tamil } from "@/i18n/compiled/ta.generated";
 import { activateMessages } from "@/i18n/i18n";
 
-import { type FakeApi, startFakeApi } from "../../../test/fake-api";
 import { renderNavigator } from "../../../test/render";
 import { LoginScreen } from "./login-screen";
 import { REQUEST_PATH } from "./use-login-flow";
 
-let server: FakeApi;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useLocalApi(server.origin);
-  api.accessToken = undefined;
-});
+const server = withFakeApi();
 afterEach(() => activateMessages("en", {}));
 
 const renderLogin = () =>

@@ -1,4 +1,5 @@
 import { useLocalApi } from "../../../test/local-fetch";
+import { withFakeApi } from "../../../test/with-fake-api";
 
 import { act, fireEvent, render, screen, userEvent, waitFor } from "@testing-library/react-native";
 import {
@@ -17,7 +18,7 @@ import { api } from "@/core/api";
 import { buildKeloTheme } from "@/core/theme";
 import type { ScreenProps } from "@/navigation";
 
-import { type FakeApi, type FakeReply, startFakeApi } from "../../../test/fake-api";
+import type { FakeReply } from "../../../test/fake-api";
 import { onPhone } from "../../../test/platform";
 import { Providers, renderNavigator, windowMetrics } from "../../../test/render";
 import { fakeSecureStore as keychain, NativeStoreError } from "../../../test/secure-store-fake";
@@ -31,15 +32,8 @@ const TOKEN_KEY = "kelo_employee_token";
 const REQUEST = "/v1" + REQUEST_PATH;
 const VERIFY = "/v1" + VERIFY_PATH;
 
-let server: FakeApi;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
+const server = withFakeApi();
 beforeEach(() => {
-  server.reset();
-  useLocalApi(server.origin);
-  api.accessToken = undefined;
   keychain.reset();
 });
 

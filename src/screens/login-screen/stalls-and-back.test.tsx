@@ -1,4 +1,4 @@
-import { useLocalApi } from "../../../test/local-fetch";
+import { withFakeApi } from "../../../test/with-fake-api";
 
 import { screen, userEvent, waitFor } from "@testing-library/react-native";
 import { act } from "react";
@@ -7,7 +7,6 @@ import { BackHandler, DeviceEventEmitter, Platform } from "react-native";
 import { api } from "@/core/api";
 import { TIME_LIMITS } from "@/core/http";
 
-import { type FakeApi, startFakeApi } from "../../../test/fake-api";
 import { renderNavigator } from "../../../test/render";
 import { LoginScreen } from "./login-screen";
 import { REQUEST_PATH, VERIFY_PATH } from "./use-login-flow";
@@ -17,16 +16,7 @@ import { OTP_LABEL, PHONE_LABEL } from "./labels";
 const REQUEST = "/v1" + REQUEST_PATH;
 const VERIFY = "/v1" + VERIFY_PATH;
 
-let server: FakeApi;
-beforeAll(async () => {
-  server = await startFakeApi();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useLocalApi(server.origin);
-  api.accessToken = undefined;
-});
+const server = withFakeApi();
 afterEach(() => {
   api.timeLimits = TIME_LIMITS;
 });
