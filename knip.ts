@@ -1,12 +1,20 @@
 // Unused files, exports, types and packages fail `npm run lint`. The Expo, Metro, Jest, ESLint and
 // Babel plugins find most entry points by themselves (index.ts, the package scripts, every test
-// file, the platform files); the programs listed here are started by path, not imported.
+// file, the platform files); the programs listed here are started by path, not imported. Entries'
+// exports are checked too: an export that only its own file uses fails.
 import type { KnipConfig } from "knip";
 
 const config: KnipConfig = {
+  includeEntryExports: true,
   entry: [
     "app.config.{js,ts}",
-    "scripts/*.{ts,mjs}",
+    // The generators, run by hand (README), and the package scripts that knip does not follow
+    // through tsx.
+    "scripts/dev.ts",
+    "scripts/make-assets.ts",
+    "scripts/make-fonts.ts",
+    "scripts/make-messages.ts",
+    "scripts/make-scheme.ts",
     "dev-server/main.ts",
     // The guard's verifier: its page script and service worker are bundled by verifier/build.ts.
     "verifier/src/main.ts",
@@ -16,6 +24,14 @@ const config: KnipConfig = {
     "src/**/*.{ios,android,native,web}.{ts,tsx}",
   ],
   project: ["**/*.{js,mjs,ts,tsx}"],
+  ignoreIssues: {
+    // An import of "./x" reaches x.web.ts only through the bundler's platform pick, which knip
+    // does not follow: a twin's exports would all look unused. The web type check
+    // (tsconfig.browser.json) resolves imports to the twins and so checks what they export.
+    "src/**/*.{ios,android,native,web}.{ts,tsx}": ["exports", "types"],
+    // Declarations of a library's own module, not exports of ours.
+    "typings/**": ["exports", "types"],
+  },
   ignoreDependencies: [
     // Read by path, which knip cannot see: app.json's expo-font plugin embeds this package's .ttf
     // files into the phone builds.

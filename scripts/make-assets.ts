@@ -80,7 +80,7 @@ const splashLayers: Layer[] = mark;
  * Android's themed icon: the icon's mark at the same size, in one colour over transparency. The
  * launcher uses only its alpha and tints it with the wallpaper's colours.
  */
-export const monochromeLayers: Layer[] = mark.map((l) => ({
+const monochromeLayers: Layer[] = mark.map((l) => ({
   shape: scaled(l.shape, 0.85),
   color: white,
 }));

@@ -13,15 +13,13 @@ import { join } from "node:path";
 import subsetFont from "subset-font";
 
 const root = join(__dirname, "..");
-export const fontDir = join(root, "public", "_expo", "static", "fonts");
+const fontDir = join(root, "public", "_expo", "static", "fonts");
 const packageFiles = join(root, "node_modules", "@fontsource", "inter", "files");
 const fontsourceFiles = (name: string) => join(root, "node_modules", "@fontsource", name, "files");
 
-export const weights = ["400", "500", "700"] as const;
+const weights = ["400", "500", "700"] as const;
 /** The printable ASCII characters: what the ASCII faces hold. */
-export const asciiText = String.fromCharCode(
-  ...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i),
-);
+const asciiText = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i));
 
 const range = (from: number, to: number) =>
   String.fromCodePoint(...Array.from({ length: to - from + 1 }, (_, i) => from + i));
@@ -29,13 +27,13 @@ const range = (from: number, to: number) =>
  * The scripts' faces: the characters each keeps (its block, the joiners and the dotted circle that
  * shaping draws for a lone vowel sign), with every glyph its shaping reaches from them.
  */
-export const scriptFaces = [
+const scriptFaces = [
   { family: "noto-sans-devanagari", script: "devanagari", text: range(0x900, 0x97f) },
   { family: "noto-sans-tamil", script: "tamil", text: range(0xb82, 0xbfa) },
 ].map((face) => ({ ...face, text: face.text + "\u200c\u200d\u25cc" }));
 
 /** NAME-HASH.woff2: the first 32 hex digits of the content's SHA-256. */
-export function hashedName(stem: string, bytes: Buffer): string {
+function hashedName(stem: string, bytes: Buffer): string {
   return `${stem}-${createHash("sha256").update(bytes).digest("hex").slice(0, 32)}.woff2`;
 }
 

@@ -18,8 +18,8 @@ import { type Language, SUPPORTED_LANGUAGES } from "../src/config.ts";
 // The app config loads this file as an ES module, the tests as CommonJS.
 const here = typeof __dirname === "string" ? __dirname : import.meta.dirname;
 const root = join(here, "..");
-export const catalogueDir = join(root, "src", "i18n", "catalogues");
-export const compiledDir = join(root, "src", "i18n", "compiled");
+const catalogueDir = join(root, "src", "i18n", "catalogues");
+const compiledDir = join(root, "src", "i18n", "compiled");
 
 /** The pseudo-language is made from English; every other language has a catalogue file. */
 const PSEUDO = "en-XA";
@@ -81,7 +81,7 @@ function compileOne(language: string, id: string, text: string, mapText?: (s: st
  * each message valid, naming the same arguments, and each plural giving every category that the
  * language's own rules have (Hindi and Tamil: "one" and "other") and no category they lack.
  */
-export function compileLanguage(
+function compileLanguage(
   language: Language,
   english: Catalogue = readCatalogue("en"),
 ): Record<string, CompiledMessage> {

@@ -273,8 +273,8 @@ export async function checkAndroidComponents(xml: string, isApp: boolean): Promi
 }
 
 /** The lowest Android version the app runs on, and the one it is built for (Play's rule). */
-export const ANDROID_MIN_SDK = 24;
-export const ANDROID_LEAST_TARGET_SDK = 36;
+const ANDROID_MIN_SDK = 24;
+const ANDROID_LEAST_TARGET_SDK = 36;
 
 function gradleProperty(text: string, key: string): number | undefined {
   const escaped = key.replace(/\./g, "\\.");
@@ -392,7 +392,7 @@ export function checkPrivacyManifest(text: string): string[] {
 }
 
 /** Native modules that the app does not use and that must stay out of both builds. */
-export const UNLINKED_MODULES = ["@expo/dom-webview"];
+const UNLINKED_MODULES = ["@expo/dom-webview"];
 
 /** The packages that autolinking would link (its `resolve --json` output) that must not be. */
 export function checkLinkedModules(resolved: string): string[] {
@@ -434,7 +434,7 @@ export async function checkAndroidOrientation(xml: string): Promise<string[]> {
 }
 
 /** The organisation's green, as Android's system UI takes the app's primary colour. */
-export const ANDROID_PRIMARY_COLOR = "#0F3D2E";
+const ANDROID_PRIMARY_COLOR = "#0F3D2E";
 
 /**
  * The brand in Android's system UI: res/values/colors.xml's `colorPrimary` is the green and the
