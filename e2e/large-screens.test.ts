@@ -108,9 +108,9 @@ async function setInsets(page: Page, insets: Insets): Promise<void> {
 
 /**
  * The parts that the user cannot see whole: every element with text of its own, every field and
- * button and the QR code, outside the tab pages that are not shown. A part in a scrolling box
- * must fit, at some scroll position, in the part of the box that no inset covers; any other part
- * must lie there as it is.
+ * button and the QR code, outside the tab pages that are not shown. Each is scrolled into the
+ * middle of whatever scrolls around it (the page, and in a short window the whole screen), as
+ * far as the scrolling goes, and must then lie clear of the insets and of every box that clips.
  */
 async function cutOff(page: Page, insets: Insets): Promise<string[]> {
   return page.evaluate((insets) => {
@@ -133,10 +133,24 @@ async function cutOff(page: Page, insets: Insets): Promise<string[]> {
         );
       if (!isPart) continue;
       if (element.closest('[role="article"]:not([tabindex="0"])')) continue;
+      element.scrollIntoView({ block: "center", inline: "nearest" });
+      // The browser scrolls boxes that clip as well, which no user can: such a part is out of
+      // reach, and the box goes back to where it was.
+      let moved = false;
+      for (let outer = element.parentElement; outer; outer = outer.parentElement) {
+        const overflow = getComputedStyle(outer).overflowY;
+        if (overflow === "auto" || overflow === "scroll") continue;
+        if (outer.scrollTop !== 0 || outer.scrollLeft !== 0) {
+          moved = true;
+          outer.scrollTop = 0;
+          outer.scrollLeft = 0;
+        }
+      }
       const box = element.getBoundingClientRect();
       // Hidden for the eye, kept for screen readers.
       if (box.width <= 1 || box.height <= 1) continue;
       const name = `${element.tagName.toLowerCase()} "${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 40)}"`;
+      if (moved) problems.push(`${name} is reached only by moving a box that does not scroll`);
       if (box.left < safe.left - 0.5 || box.right > safe.right + 0.5) {
         problems.push(`${name} reaches under a side inset or off the window`);
       }
@@ -149,48 +163,25 @@ async function cutOff(page: Page, insets: Insets): Promise<string[]> {
       ) {
         problems.push(`${name} is cut short`);
       }
+      if (box.top < safe.top - 0.5 || box.bottom > safe.bottom + 0.5) {
+        problems.push(`${name} cannot be scrolled clear of the insets and into the window`);
+      }
       // A line box a pixel taller than the box that clips it (the text fields' labels) loses
       // nothing that shows; more is a cut.
       const slack = 2;
-      let scroller: Element | undefined;
       for (let outer = element.parentElement; outer; outer = outer.parentElement) {
-        const outerStyle = getComputedStyle(outer);
+        if (getComputedStyle(outer).overflowX === "visible") continue;
         const edge = outer.getBoundingClientRect();
         if (
-          outerStyle.overflowX !== "visible" &&
-          (box.left < edge.left - slack || box.right > edge.right + slack)
+          box.left < edge.left - slack ||
+          box.right > edge.right + slack ||
+          box.top < edge.top - slack ||
+          box.bottom > edge.bottom + slack
         ) {
-          problems.push(`${name} is cut off at the side`);
-          break;
-        }
-        if (outerStyle.overflowY === "auto" || outerStyle.overflowY === "scroll") {
-          scroller = outer;
-          break;
-        }
-        if (
-          outerStyle.overflowY !== "visible" &&
-          (box.top < edge.top - slack || box.bottom > edge.bottom + slack)
-        ) {
-          problems.push(`${name} is cut off above or below`);
+          problems.push(`${name} is cut off by a box around it`);
           break;
         }
       }
-      if (scroller === undefined) {
-        if (box.top < safe.top - 0.5 || box.bottom > safe.bottom + 0.5) {
-          problems.push(`${name} lies under an inset or off the window`);
-        }
-        continue;
-      }
-      // In the scrolling box's content: where the part lies, and the scroll positions that show
-      // it whole in the box's uncovered part.
-      const edge = scroller.getBoundingClientRect();
-      const shownTop = Math.max(edge.top, safe.top) - edge.top;
-      const shownBottom = Math.min(edge.bottom, safe.bottom) - edge.top;
-      const top = box.top - edge.top + scroller.scrollTop;
-      const bottom = box.bottom - edge.top + scroller.scrollTop;
-      const lowest = Math.max(0, bottom - shownBottom);
-      const highest = Math.min(scroller.scrollHeight - scroller.clientHeight, top - shownTop);
-      if (lowest > highest + 0.5) problems.push(`${name} cannot be scrolled into view whole`);
     }
     if (document.scrollingElement!.scrollWidth > window.innerWidth) {
       problems.push("the page scrolls sideways");
@@ -298,7 +289,7 @@ describe("profile, held sideways and on a tablet", () => {
             `large-screens-${tab.replace(" ", "-").toLowerCase()}-${device.viewport.name}`,
           );
         }
-        // The QR code at the end of the scrolled card page lies whole, clear of the home bar.
+        // The QR code at the end of the card's page lies whole, clear of the home bar.
         const qr = page.getByTestId("id-card").getByLabel("qr code");
         await showTab(page, "ID Card");
         // Once the card has been sized to its page, which it fades in after.
@@ -306,9 +297,14 @@ describe("profile, held sideways and on a tablet", () => {
           () =>
             getComputedStyle(document.querySelector('[data-testid="id-card"]')!).opacity === "1",
         );
-        // Assigned: the toolkit gives a scroll view's element a `scrollTo` of its own.
-        await page.getByTestId("id-card-page").evaluate((element) => {
-          element.scrollTop = element.scrollHeight;
+        // Scrolled to the end as far as it goes: the card's page, and in a short window the whole
+        // screen around it. (Assigned: the toolkit gives a scroll view's element a `scrollTo` of
+        // its own.)
+        await qr.evaluate((element) => {
+          for (let outer = element.parentElement; outer; outer = outer.parentElement) {
+            const overflow = getComputedStyle(outer).overflowY;
+            if (overflow === "auto" || overflow === "scroll") outer.scrollTop = outer.scrollHeight;
+          }
         });
         await page.waitForTimeout(300);
         const box = await qr.boundingBox();
