@@ -1,5 +1,5 @@
 import { StatusBar } from "expo-status-bar";
-import { type ComponentRef, type ReactElement, useEffect, useRef, useState } from "react";
+import { type ComponentRef, type ReactElement, useEffect, useRef } from "react";
 import { Text as NativeText, StyleSheet, useWindowDimensions, View } from "react-native";
 import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from "react-native-paper";
 import { type Route, TabBar, TabView } from "react-native-tab-view";
@@ -19,6 +19,7 @@ import type { ScreenProps } from "@/navigation";
 
 import { _benefits } from "./benefits-tab";
 import { _profile } from "./details-tab";
+import { FirstFrameTabs, usePaintedOnce } from "./first-frame";
 import { _card } from "./id-card-tab";
 import { prefetchQrCode } from "./qr-code-view";
 import { _salary } from "./salary-tab";
@@ -93,27 +94,36 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   // The tab bar and the selection exist in every state, so a tab chosen while loading is the
   // page shown when the record arrives. Once all four are drawn, each draw rebuilds all of them.
   const employee = load.state === "loaded" ? load.employee : undefined;
-  // The record's arrival draws the chosen page alone; the other three follow once it has been
-  // painted, so the first page does not wait for them.
-  const [allPages, setAllPages] = useState(false);
+  // The screen's first frame draws the tab bar as a picture and the chosen page (or the body)
+  // alone; the tab view takes over once it has been painted (at once when the tabs grow with
+  // the text, which the picture does not draw). The other three pages follow the tab view's
+  // first frame with the record, so the first page waits for none of them.
+  const live = usePaintedOnce() || growingTabs;
+  const allPages = usePaintedOnce(live && employee !== undefined);
   useEffect(() => {
-    if (employee === undefined || allPages) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        prefetchQrCode();
-        setAllPages(true);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [employee, allPages]);
+    if (allPages) prefetchQrCode();
+  }, [allPages]);
   const pages = employee
     ? PAGES.map((page, i) => (allPages || i === index ? page(employee) : null))
     : undefined;
   const placeholder = load.state === "loaded" ? undefined : _placeholder(load);
+  const panel = (route: Route) => (
+    <View
+      style={styles.screen}
+      {...webOnly({
+        role: "tabpanel",
+        nativeID: panelId(route.key),
+        "aria-labelledby": tabId(route.key),
+      })}
+    >
+      {/* The details page has the employee's name as its heading; the others get their tab's
+          title, for the readers' list of headings. */}
+      {route.key !== "profile" && <PageHeading>{route.title ?? ""}</PageHeading>}
+      <PanelContext.Provider value={{ selected: tabs[index]?.key === route.key }}>
+        {pages ? pages[tabs.findIndex((r) => r.key === route.key)] : placeholder}
+      </PanelContext.Provider>
+    </View>
+  );
 
   return (
     <ScrollAwayFrame bars={scrollAway}>
@@ -149,55 +159,49 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
         />
       </Appbar.Header>
       <BelowBars {...webOnly({ role: "main" })}>
-        <TabView
-          navigationState={{ index, routes: tabs }}
-          onIndexChange={setIndex}
-          // Only the four pages swipe; the spinner or the failure is one body under every tab.
-          swipeEnabled={pages !== undefined}
-          // With reduce motion asked for, a chosen tab is shown at once instead of sliding in.
-          animationEnabled={!reduceMotion}
-          initialLayout={{ width }}
-          commonOptions={TAB_OPTIONS}
-          renderScene={({ route }) => (
-            <View
-              style={styles.screen}
-              {...webOnly({
-                role: "tabpanel",
-                nativeID: panelId(route.key),
-                "aria-labelledby": tabId(route.key),
-              })}
-            >
-              {/* The details page has the employee's name as its heading; the others get their
-                  tab's title, for the readers' list of headings. */}
-              {route.key !== "profile" && <PageHeading>{route.title ?? ""}</PageHeading>}
-              <PanelContext.Provider value={{ selected: tabs[index]?.key === route.key }}>
-                {pages ? pages[tabs.findIndex((r) => r.key === route.key)] : placeholder}
-              </PanelContext.Provider>
-            </View>
-          )}
-          renderTabBar={(props) => (
-            <TabBarBox>
-              <TabBar
-                {...props}
-                style={styles.tabBar}
-                indicatorStyle={styles.indicator}
-                activeColor={titleBarColors.foreground}
-                pressColor={TAB_PRESS_COLOR}
-                scrollEnabled={growingTabs}
-                tabStyle={
-                  growingTabs ? { width: "auto", minWidth: width / tabs.length } : undefined
-                }
-                renderTabBarItem={({ key, ...item }) => (
-                  <TabItem
-                    key={key}
-                    {...item}
-                    onSelectIndex={(i) => props.jumpTo(tabs[i]?.key ?? "")}
-                  />
-                )}
-              />
-            </TabBarBox>
-          )}
-        />
+        {live ? (
+          <TabView
+            navigationState={{ index, routes: tabs }}
+            onIndexChange={setIndex}
+            // Only the four pages swipe; the spinner or the failure is one body under every tab.
+            swipeEnabled={pages !== undefined}
+            // With reduce motion asked for, a chosen tab is shown at once instead of sliding in.
+            animationEnabled={!reduceMotion}
+            initialLayout={{ width }}
+            commonOptions={TAB_OPTIONS}
+            renderScene={({ route }) => panel(route)}
+            renderTabBar={(props) => (
+              <TabBarBox>
+                <TabBar
+                  {...props}
+                  style={styles.tabBar}
+                  indicatorStyle={styles.indicator}
+                  activeColor={titleBarColors.foreground}
+                  pressColor={TAB_PRESS_COLOR}
+                  scrollEnabled={growingTabs}
+                  tabStyle={
+                    growingTabs ? { width: "auto", minWidth: width / tabs.length } : undefined
+                  }
+                  renderTabBarItem={({ key, ...item }) => (
+                    <TabItem
+                      key={key}
+                      {...item}
+                      onSelectIndex={(i) => props.jumpTo(tabs[i]?.key ?? "")}
+                    />
+                  )}
+                />
+              </TabBarBox>
+            )}
+          />
+        ) : (
+          <FirstFrameTabs
+            tabs={tabs}
+            index={index}
+            onSelectIndex={setIndex}
+            look={TAB_BAR_LOOK}
+            page={tabs[index] && panel(tabs[index])}
+          />
+        )}
         <BusyStatus text={load.state === "loading" ? t("profile.loading") : undefined} />
         {/* A failed sign-out stays until dismissed: someone who walks away must not be left
             believing they signed out. */}
@@ -240,3 +244,12 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   failure: { textAlign: "center" },
 });
+
+/** The tab bar's look, for the tab view's bar and the first frame's picture of it alike. */
+const TAB_BAR_LOOK = {
+  barStyle: styles.tabBar,
+  indicatorStyle: styles.indicator,
+  activeColor: titleBarColors.foreground,
+  pressColor: TAB_PRESS_COLOR,
+  labelStyle: TAB_OPTIONS.labelStyle,
+};
