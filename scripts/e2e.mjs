@@ -105,6 +105,7 @@ if (!chromiumPath) {
 
 const files = testFiles(process.argv.slice(2));
 const buildDir = mkdtempSync(join(tmpdir(), "kelo-e2e-"));
+const languagesBuildDir = mkdtempSync(join(tmpdir(), "kelo-e2e-languages-"));
 let status = 1;
 try {
   // The served build, policy included.
@@ -115,6 +116,24 @@ try {
   );
   if (build.error) throw build.error;
   status = build.status ?? 1;
+  // The languages' own tests run on a second build with every language enabled.
+  if (status === 0 && files.includes(join("e2e", "languages.test.ts"))) {
+    const languages = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "scripts/build-web.ts", "--output-dir", languagesBuildDir],
+      {
+        cwd: root,
+        stdio: "inherit",
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_API_BASE_URL: APP_ORIGIN,
+          EXPO_PUBLIC_LANGUAGES: "en,hi,ta,en-XA",
+        },
+      },
+    );
+    if (languages.error) throw languages.error;
+    status = languages.status ?? 1;
+  }
   if (status === 0 && files.length === 0) process.stdout.write("no browser tests\n");
   else if (status === 0) {
     const queue = [...files];
@@ -126,6 +145,7 @@ try {
           E2E_PORT: String(await freePort()),
           E2E_ORIGIN: APP_ORIGIN,
           E2E_BUILD_DIR: buildDir,
+          E2E_LANGUAGES_BUILD_DIR: languagesBuildDir,
           CHROMIUM_PATH: chromiumPath,
         };
         const result = await runFile(file, env);
@@ -154,5 +174,6 @@ try {
   }
 } finally {
   rmSync(buildDir, { recursive: true, force: true });
+  rmSync(languagesBuildDir, { recursive: true, force: true });
 }
 process.exit(status);

@@ -33,6 +33,20 @@ describe("verifier build", () => {
     expect(readFileSync(join(dir, "verify.js"), "utf8")).toContain(publicKey);
   });
 
+  test("carries the messages of the enabled languages only, English always", () => {
+    const dir = mkdtempSync(join(tmpdir(), "kelo-verifier-"));
+    buildVerifier(dir, { publicKeys: [publicKey], revokedKeyIds: [] }, ["en"]);
+    // The bundle writes non-ASCII text escaped: "मान्य" (valid) as below.
+    const valid = (text: string) => text.includes("\\u092E\\u093E\\u0928\\u094D\\u092F");
+    const english = readFileSync(join(dir, "verify.js"), "utf8");
+    expect(english).toContain("Not a Kelo Industries card");
+    expect(valid(english)).toBe(false);
+    buildVerifier(dir, { publicKeys: [publicKey], revokedKeyIds: [] }, ["en", "hi"]);
+    const hindi = readFileSync(join(dir, "verify.js"), "utf8");
+    expect(valid(hindi)).toBe(true);
+    expect(hindi).not.toMatch(/\bta:\{/);
+  });
+
   test("keys and withdrawn cards come from the environment", () => {
     const settings = keySettingsFromEnv({
       KELO_CARD_PUBLIC_KEYS: ` ${secondKey}\n`,

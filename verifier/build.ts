@@ -11,6 +11,8 @@ import { parseArgs } from "node:util";
 import { buildSync } from "esbuild";
 
 import { keyIdOf, keyIdText } from "../dev-server/card-token";
+import { verifierMessages } from "../scripts/messages";
+import { type Language, readLanguages } from "../src/config";
 import { type WithdrawnCard, isStrictPoint } from "./src/card-token";
 import { addPolicyToPage, pagePolicy, policyHeader } from "../web/page-policy";
 
@@ -161,7 +163,11 @@ export interface VerifierBuild {
 }
 
 /** Writes the page into `outputDir`. */
-export function buildVerifier(outputDir: string, settings: CardKeySettings): VerifierBuild {
+export function buildVerifier(
+  outputDir: string,
+  settings: CardKeySettings,
+  languages: readonly Language[] = readLanguages(),
+): VerifierBuild {
   const keys = pageKeys(settings);
   // Which build a page is: the page shows the date, and compares the id with the server's
   // version.json (never cached) to learn that a newer build, with newer keys, is out.
@@ -172,6 +178,11 @@ export function buildVerifier(outputDir: string, settings: CardKeySettings): Ver
     bundle("main.ts", {
       KELO_CARD_KEYS: JSON.stringify(keys),
       KELO_VERIFIER_BUILD: JSON.stringify(build),
+      // Checked like the app's: a message missing or malformed in an enabled language stops here.
+      KELO_MESSAGES: JSON.stringify(
+        Object.fromEntries(languages.map((language) => [language, verifierMessages(language)])),
+      ),
+      "process.env.NODE_ENV": JSON.stringify("production"),
     }),
   );
   for (const name of readdirSync(join(here, "public"))) {

@@ -2,7 +2,8 @@ import { Platform } from "react-native";
 
 import { messages as hindi } from "./compiled/hi.generated";
 import { activateMessages } from "./i18n";
-import { scriptLanguage, serverTextProps } from "./text-language";
+import { scriptLanguage } from "./script";
+import { serverTextProps } from "./text-language";
 
 afterEach(() => activateMessages("en", {}));
 

@@ -6,14 +6,7 @@
 import { Platform } from "react-native";
 
 import { interfaceLanguage } from "./i18n";
-
-/** The language a text's letters are written in, by script; undefined without letters. */
-export function scriptLanguage(text: string): "en" | "hi" | "ta" | undefined {
-  if (/[\u0900-\u097f]/.test(text)) return "hi";
-  if (/[\u0b80-\u0bff]/.test(text)) return "ta";
-  if (/\p{Script=Latin}/u.test(text)) return "en";
-  return undefined;
-}
+import { scriptLanguage } from "./script";
 
 /** The props that mark `text` with its language where that is not the interface's. */
 export function serverTextProps(text: string | undefined): object {

@@ -7,6 +7,8 @@ import {
   localDay,
   verifyCardToken,
 } from "./card-token";
+import { scriptLanguage } from "../../src/i18n/script";
+import { dateLocale, language, t } from "./i18n";
 import { readQr } from "./scan";
 import { visibleText } from "./visible-text";
 
@@ -42,33 +44,46 @@ const nextButton = element<HTMLButtonElement>("next");
 const photo = element<HTMLInputElement>("photo");
 const buildNote = element<HTMLParagraphElement>("build");
 
+// The page comes written in English; in another language its fixed texts are put in here, and
+// its `lang` set, so that a screen reader reads them in that language.
+if (language !== "en") {
+  document.documentElement.lang = language;
+  document.title = t("title");
+  const fixed: [Element | null, string][] = [
+    [document.querySelector("h1"), t("title")],
+    [scanButton, t("scan")],
+    [nextButton, t("next")],
+    [document.querySelector('label[for="photo"]'), t("photo")],
+    [document.querySelector("p.note:not(#build)"), t("note")],
+  ];
+  for (const [node, text] of fixed) if (node !== null) node.textContent = text;
+  video.setAttribute("aria-label", t("cameraView"));
+}
+
 /** How long a result stays before the page goes back to its start by itself. */
 const resultMs = 60_000;
 /** A card that expired this long before the phone's today hints at a wrong date on the phone. */
 const implausibleDays = 366;
 /** How often an idle page asks the server whether a newer build is out. */
 const updateCheckMs = 5 * 60_000;
-const startText = "Point the camera at the QR code on the employee's card.";
-const dateCheckText = "Check the phone's date and time";
 
-const dateFormat = new Intl.DateTimeFormat("en-GB", {
+const dateFormat = new Intl.DateTimeFormat(dateLocale, {
   day: "numeric",
   month: "long",
   year: "numeric",
   timeZone: "UTC",
 });
 const dayText = (day: number) => dateFormat.format(new Date(day * 86_400_000));
-const timeFormat = new Intl.DateTimeFormat("en-GB", {
+const timeFormat = new Intl.DateTimeFormat(dateLocale, {
   hour: "2-digit",
   minute: "2-digit",
   second: "2-digit",
 });
-const localDateFormat = new Intl.DateTimeFormat("en-GB", {
+const localDateFormat = new Intl.DateTimeFormat(dateLocale, {
   day: "numeric",
   month: "long",
   year: "numeric",
 });
-const momentText = (at: Date) => `${timeFormat.format(at)} on ${localDateFormat.format(at)}`;
 
 type Shown = { mark: string; title: string; facts: [string, string][]; advice: string };
 
@@ -80,66 +95,52 @@ function describe(verdict: Verdict, today: number): Shown {
       const { card } = verdict;
       const name = visibleText(card.name);
       const facts: [string, string][] = [
-        ["Name", card.nameShortened ? `${name}…` : name || "(none on the card)"],
-        ["Employee code", visibleText(card.employeeCode) || "(none on the card)"],
+        [t("name"), card.nameShortened ? `${name}…` : name || t("none")],
+        [t("code"), visibleText(card.employeeCode) || t("none")],
       ];
       if (verdict.kind === "card-withdrawn") {
         return {
           mark: "✗",
-          title: "Card withdrawn",
+          title: t("cardWithdrawn"),
           facts,
-          advice:
-            "Kelo Industries has withdrawn this card. Do not accept it. If the holder says they " +
-            "still work here, send them to the security office.",
+          advice: t("cardWithdrawnAdvice"),
         };
       }
       if (verdict.kind === "valid") {
         return {
           mark: "✓",
-          title: "Valid",
-          facts: [...facts, ["Valid until", dayText(card.expiresDay)]],
-          advice: "Compare the name with the card and the person.",
+          title: t("valid"),
+          facts: [...facts, [t("validUntil"), dayText(card.expiresDay)]],
+          advice: t("validAdvice"),
         };
       }
-      const again = "Ask the employee to open the Kelo Employee app again: it shows a fresh card.";
       return {
         mark: "!",
-        title: `Expired after ${dayText(card.expiresDay)}`,
+        title: t("expired", { date: dayText(card.expiresDay) }),
         facts,
-        advice:
-          today - card.expiresDay > implausibleDays
-            ? `This phone's date is long after the card's. ${dateCheckText}; if they are right, ` +
-              again.charAt(0).toLowerCase() +
-              again.slice(1)
-            : again,
+        advice: t(today - card.expiresDay > implausibleDays ? "expiredLongAgo" : "expiredAdvice"),
       };
     }
     case "withdrawn":
       return {
         mark: "!",
-        title: "Key withdrawn",
+        title: t("keyWithdrawn"),
         facts: [],
-        advice:
-          "This card was signed with a key that Kelo Industries has withdrawn. Ask the employee " +
-          "to open the Kelo Employee app again for a fresh card.",
+        advice: t("keyWithdrawnAdvice"),
       };
     case "not-issued":
       return {
         mark: "✗",
-        title: "Not issued by Kelo Industries",
+        title: t("notIssued"),
         facts: [],
-        advice:
-          verdict.why === "issued-later"
-            ? `The card says it was issued after today. ${dateCheckText}; ` +
-              "until then do not accept the card."
-            : "Its signature does not match Kelo Industries' keys. Do not accept it.",
+        advice: t(verdict.why === "issued-later" ? "issuedLater" : "badSignature"),
       };
     case "not-kelo":
       return {
         mark: "✗",
-        title: "Not a Kelo Industries card",
+        title: t("notKelo"),
         facts: [],
-        advice: "This QR code is not a Kelo Industries identity card.",
+        advice: t("notKeloAdvice"),
       };
   }
 }
@@ -165,6 +166,9 @@ function show(verdict: Verdict, at: Date, today: number): void {
       dt.textContent = term;
       const dd = document.createElement("dd");
       dd.textContent = value;
+      // A name in another script than the page's is read out in its own language.
+      const written = scriptLanguage(value);
+      if (written !== undefined && written !== language.slice(0, 2)) dd.lang = written;
       facts.append(dt, dd);
     }
     card.append(facts);
@@ -175,7 +179,10 @@ function show(verdict: Verdict, at: Date, today: number): void {
   // When it was checked: a result left on screen is not mistaken for the next card's.
   const checked = document.createElement("p");
   checked.className = "checked";
-  checked.textContent = `Checked at ${momentText(at)}`;
+  checked.textContent = t("checkedAt", {
+    time: timeFormat.format(at),
+    date: localDateFormat.format(at),
+  });
   card.append(advice, checked);
   result.replaceChildren(card);
   document.body.dataset.state = "result";
@@ -185,10 +192,11 @@ function show(verdict: Verdict, at: Date, today: number): void {
 // The build: a newer one on the server means newer keys, so a check waits for this answer.
 
 const buildDate = new Date(KELO_VERIFIER_BUILD.date);
-const buildTime = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit" });
-buildNote.textContent =
-  `Checks with the build of ${localDateFormat.format(buildDate)}, ` +
-  `${buildTime.format(buildDate)}.`;
+const buildTime = new Intl.DateTimeFormat(dateLocale, { hour: "2-digit", minute: "2-digit" });
+buildNote.textContent = t("build", {
+  date: localDateFormat.format(buildDate),
+  time: buildTime.format(buildDate),
+});
 const query = new URLSearchParams(location.search);
 /** The build this tab reloaded for; if it did not arrive (a poor network), not again. */
 const reloadedFor = query.get("build");
@@ -281,7 +289,7 @@ function stopCamera(): void {
 }
 
 /** Back to the start screen: no camera, no result, the first control ready. */
-function toStart(message = startText): void {
+function toStart(message = t("start")): void {
   stopCamera();
   clearTimeout(resultTimer);
   result.replaceChildren();
@@ -308,14 +316,13 @@ function afterResult(): void {
 function cameraError(error: unknown): string {
   const name = (error as { name?: string }).name;
   if (name === "NotAllowedError" || name === "SecurityError") {
-    return "The camera is not allowed for this page. Allow it in the browser's settings, or check a photo instead.";
+    return t("cameraRefused");
   }
   if (name === "NotFoundError" || name === "OverconstrainedError") {
-    return "No camera was found. Check a photo or screenshot instead.";
+    return t("cameraMissing");
   }
-  if (name === "NotReadableError")
-    return "The camera is in use by another app. Close it and try again.";
-  return "The camera could not be started. Check a photo or screenshot instead.";
+  if (name === "NotReadableError") return t("cameraBusy");
+  return t("cameraFailed");
 }
 
 function nextFrame(callback: () => void): void {
@@ -396,14 +403,13 @@ async function startCamera(): Promise<void> {
   toStart();
   buildCheck = newerBuild();
   if (!navigator.mediaDevices?.getUserMedia) {
-    status.textContent =
-      "This browser gives no camera to this page (it needs https). Check a photo or screenshot instead.";
+    status.textContent = t("cameraNone");
     return;
   }
   // Not disabled: a disabled button would drop the focus to the page.
   starting = true;
   scanButton.setAttribute("aria-disabled", "true");
-  status.textContent = "Starting the camera…";
+  status.textContent = t("starting");
   try {
     stream = await navigator.mediaDevices.getUserMedia({
       audio: false,
@@ -438,7 +444,7 @@ async function startCamera(): Promise<void> {
     // Autoplay of a muted camera view is allowed; a refusal leaves the frame still.
   }
   const distance = track === undefined ? 15 : readingDistanceCm(track);
-  status.textContent = `Looking for a QR code… Hold the card steady, ${distance} cm or closer to the camera.`;
+  status.textContent = t("looking", { distance });
   document.body.dataset.state = "scanning";
   performance.mark("scanning");
   looking = true;
@@ -454,7 +460,7 @@ async function checkPicture(file: File): Promise<void> {
   clearTimeout(resultTimer);
   result.replaceChildren();
   setShown(nextButton, false, photo);
-  status.textContent = "Reading the picture…";
+  status.textContent = t("reading");
   let text: string | undefined;
   try {
     const bitmap = await createImageBitmap(file);
@@ -464,12 +470,12 @@ async function checkPicture(file: File): Promise<void> {
       bitmap.close();
     }
   } catch {
-    status.textContent = "This file could not be read as a picture.";
+    status.textContent = t("notPicture");
     if (stream === undefined) setShown(scanButton, true);
     return;
   }
   if (text === undefined) {
-    status.textContent = "No QR code was found in this picture. Try a sharper or closer one.";
+    status.textContent = t("noQr");
     // The camera, if it is on, goes on looking; the message stays.
     if (stream !== undefined && wasLooking) {
       looking = true;
@@ -508,11 +514,7 @@ setInterval(() => {
   }
 }, updateCheckMs);
 
-toStart(
-  reloadedFor === null
-    ? startText
-    : "This page now checks with the newest build. Scan the card again, or check the picture again.",
-);
+toStart(t(reloadedFor === null ? "start" : "newBuild"));
 if ("serviceWorker" in navigator) {
   // The page's own files, for use without the network; a failure only means no offline copy.
   // Asked for at once, not on the browser's own time: the offline copy is then this build.

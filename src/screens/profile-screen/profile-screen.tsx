@@ -14,7 +14,7 @@ import {
 import { BusyStatus } from "@/core/busy-status";
 import { failureText } from "@/core/errors";
 import { brandGold, interFont, titleBarColors } from "@/core/theme";
-import { t } from "@/i18n/i18n";
+import { interfaceLanguage, t } from "@/i18n/i18n";
 import type { ScreenProps } from "@/navigation";
 
 import { _benefits } from "./benefits-tab";
@@ -76,9 +76,10 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
   const { load, index, setIndex, logout, notice, dismissNotice } =
     useProfileScreenState(navigation);
   const { width, fontScale } = useWindowDimensions();
-  // With larger system text a label may not fit a quarter of the bar: each tab is then as wide
-  // as its label needs, at least a quarter, and the bar scrolls rather than cut a label off.
-  const growingTabs = fontScale > 1;
+  // With larger system text, or titles in another language than English (Tamil's are longer), a
+  // label may not fit a quarter of the bar: each tab is then as wide as its label needs, at least
+  // a quarter, and the bar scrolls rather than cut a label off.
+  const growingTabs = fontScale > 1 || interfaceLanguage() !== "en";
   const theme = useTheme();
   const reduceMotion = useReduceMotion();
   const scrollAway = useScrollAwayBars();
