@@ -4,20 +4,14 @@
 // Each sweep removes at most this many finished entries, so no request pays for a backlog.
 const SWEPT_PER_CALL = 4;
 
-export type WhenFull = "forget-oldest" | "refuse";
-
 export class ExpiringMap<V> {
   private readonly entries = new Map<string, { value: V; expiresAt: number }>();
 
-  /**
-   * `whenFull` says what a `set` of a new key does when `capacity` live entries are held: drop
-   * the entry that expires first, or leave the table as it is and report the refusal.
-   */
+  /** A `set` of a new key when `capacity` live entries are held drops the one that ends first. */
   constructor(
     readonly lifetimeMs: number,
     readonly capacity: number,
     private readonly now: () => number,
-    readonly whenFull: WhenFull = "forget-oldest",
   ) {}
 
   get size(): number {
@@ -35,33 +29,17 @@ export class ExpiringMap<V> {
     return entry.value;
   }
 
-  /** When `key`'s entry ends, in the clock's milliseconds; undefined when it has none. */
-  expiresAt(key: string): number | undefined {
-    return this.entries.get(key)?.expiresAt;
-  }
-
-  /**
-   * Stores `value` for a full lifetime from now, at the end of the order. False when the table
-   * is full and refuses new keys; nothing is changed then.
-   */
-  set(key: string, value: V): boolean {
+  /** Stores `value` for a full lifetime from now, at the end of the order. */
+  set(key: string, value: V): void {
     this.entries.delete(key);
     if (this.entries.size >= this.capacity) {
       this.sweep(this.entries.size);
       if (this.entries.size >= this.capacity) {
-        if (this.whenFull === "refuse") return false;
         const oldest = this.entries.keys().next();
         if (!oldest.done) this.entries.delete(oldest.value);
       }
     }
     this.entries.set(key, { value, expiresAt: this.now() + this.lifetimeMs });
-    return true;
-  }
-
-  /** When the entry that ends first ends; undefined when the table is empty. */
-  firstExpiry(): number | undefined {
-    const first = this.entries.values().next();
-    return first.done ? undefined : first.value.expiresAt;
   }
 
   delete(key: string): void {

@@ -864,14 +864,15 @@ async function guessFrom(port: number, addresses: string[]): Promise<number> {
 
 function chances(label: string, admitted: number): void {
   // Each guess is compared with at most two valid OTPs; the windows are 15 minutes long, so an
-  // hour holds four of them.
+  // hour holds four of them; no number of networks gets past the OTP ceiling's 90,000 an hour.
   const perHour = Math.min(admitted * 4 * 2, 90_000);
   const hourly = perHour / 1e6;
-  const daily = 1 - Math.exp(-hourly * 24);
+  const chance = (expected: number) => `${((1 - Math.exp(-expected)) * 100).toFixed(2)} %`;
   console.log(
     `  ${label}: ${admitted} wrong OTPs got through in one window; at most ${perHour} ` +
-      `comparisons an hour: ${(hourly * 100).toFixed(2)} % an hour (${hourly.toExponential(1)} ` +
-      `sign-ins), ${(daily * 100).toFixed(1)} % a day of taking over some sign-in`,
+      `comparisons an hour: ${hourly.toPrecision(2)} sign-ins taken over an hour ` +
+      `(a chance of ${chance(hourly)}), ${(hourly * 24).toPrecision(2)} a day ` +
+      `(${chance(hourly * 24)})`,
   );
 }
 
