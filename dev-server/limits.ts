@@ -186,7 +186,8 @@ const first = (set: Set<Socket> | undefined, except?: Socket): Socket | undefine
  * Keeps at most `max` connections open. A new connection beyond the bound closes, in this
  * order of preference: the oldest that has sent nothing from a network holding more than its
  * share of those; the one idle longest after a reply; a pipelining one (more than one request
- * in flight); the oldest other one that has sent nothing; and only when none of those is left,
+ * in flight); the oldest other one that has sent nothing (one whose first bytes are in, last);
+ * and only when none of those is left,
  * a request in progress: first the one that started first in a network holding more than its
  * share of those, then the one that started first (a body that never ends). So no request in
  * progress is cut short while an empty connection could go instead, and a flood from one
@@ -231,11 +232,21 @@ function guardConnections(
     idle.delete(socket);
     pipelining.delete(socket);
   };
+  // Of those that have sent no whole request, one whose first bytes are in goes last.
+  const emptyVictim = (incoming: Socket): Socket | undefined => {
+    let started: Socket | undefined;
+    for (const socket of empty) {
+      if (socket === incoming) continue;
+      if (socket.bytesRead === 0) return socket;
+      started ??= socket;
+    }
+    return started;
+  };
   const victim = (incoming: Socket): Socket | undefined =>
     emptyByNetwork.firstOverShare() ??
     first(idle) ??
     first(pipelining) ??
-    first(empty, incoming) ??
+    emptyVictim(incoming) ??
     busyByNetwork.firstOverShare() ??
     first(busy);
 
