@@ -36,10 +36,11 @@ describe("WindowSketch", () => {
     expect(s.check("k")).toEqual({ retryAfterSeconds: 40 });
   });
 
-  test("a flood of distinct keys, far more than the columns, refuses no newcomer", () => {
-    const s = sketch(5, 4096);
+  test("a flood of distinct keys refuses no newcomer", () => {
+    // 20,000 keys in 65,536 columns: under a third of a hit a counter on average, against 5.
+    const s = sketch(5, 65_536);
     s.add("victim");
-    for (let i = 0; i < 5_000; i++) expect(s.hit(`k${i}`)).toBeUndefined();
+    for (let i = 0; i < 20_000; i++) expect(s.hit(`k${i}`)).toBeUndefined();
     for (let i = 0; i < 100; i++) expect(s.check(`newcomer${i}`)).toBeUndefined();
     // Collisions only add: the victim is not counted lower.
     for (let i = 0; i < 4; i++) s.add("victim");

@@ -257,11 +257,16 @@ function guardConnections(
     emptyByNetwork.add(socket, connection.network);
     socket.once("close", () => forget(socket));
     if (state.size > max) {
-      const closing = victim(socket);
-      if (closing !== undefined) {
+      // Chosen once what has already come in is read: a client whose request is on its way is
+      // then seen sending it, not as one more connection that has sent nothing, and a storm of
+      // connections does not push it out in the moment before its bytes are read.
+      setImmediate(() => {
+        if (state.size <= max) return;
+        const closing = victim(socket);
+        if (closing === undefined) return;
         forget(closing);
         closing.destroy();
-      }
+      });
     }
   });
 
