@@ -13,7 +13,7 @@ const logicTests = [
   "src/core/json.test.ts",
   "src/core/text.test.ts",
   "src/models.test.ts",
-  "src/screens/profile-screen/money.test.ts",
+  "src/core/amount.test.ts",
   "src/screens/profile-screen/qr-matrix.test.ts",
 ];
 

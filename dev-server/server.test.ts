@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { parse as parseYaml } from "yaml";
 
 import { otpLifetimeMs, tokenLifetimeMs } from "./auth";
-import { parseAmount } from "@/models";
+import { parseAmount } from "@/core/amount";
 
 import {
   type ServerOptions,

@@ -1,5 +1,6 @@
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from "@/core/json";
-import { _n, Benefit, Employee, parseAmount, RecordTypeError, SalaryStructure } from "@/models";
+import { _n, parseAmount } from "@/core/amount";
+import { Benefit, Employee, RecordTypeError, SalaryStructure } from "@/models";
 import { obj, withMembers } from "../test/json-fixture";
 
 const INT64_MAX = 9223372036854775807n;

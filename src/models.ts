@@ -8,9 +8,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from "@/core/json";
+import { type Amount, _n, amountOf } from "@/core/amount";
 import { trim } from "@/core/text";
-
-export type Amount = bigint | number;
 
 /** A member of the wrong kind. The message is shown to the user, so it names the member's path. */
 export class RecordTypeError extends TypeError {
@@ -88,61 +87,6 @@ function optionalText(json: JsonObject, key: string, prefix: string): string | u
 
 function text(json: JsonObject, key: string, prefix: string, fallback: string): string {
   return optionalText(json, key, prefix) ?? fallback;
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const UINT64_MAX = 2n ** 64n - 1n;
-
-const INTEGER = /^([+-]?)(?:([0-9]+)|0[xX]([0-9a-fA-F]+))$/;
-// Each part can match a given run of digits in one way only, so a long text that fails near its
-// end costs linear time, not quadratic.
-const REAL = /^[+-]?(?:NaN|Infinity|(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?)$/;
-// Beyond these lengths (leading zeros aside) a literal cannot fit 64 bits; reading such a long
-// one as a bigint would cost time that grows with the square of its length.
-const MAX_INT64_DIGITS = 19;
-const MAX_UINT64_HEX_DIGITS = 16;
-const LEADING_ZEROS = /^0+/;
-
-/**
- * A money text as an integer (bigint, signed 64-bit), a real (number) or nothing. Decimal
- * integers beyond 64 bits fall through to the real reading; hexadecimal ones beyond it are no
- * number, since their bits have no signed 64-bit meaning.
- */
-export function parseAmount(input: string): Amount | undefined {
-  const text = trim(input);
-  if (text === "") return undefined;
-  const integer = INTEGER.exec(text);
-  if (integer) {
-    const negative = integer[1] === "-";
-    const decimal = integer[2];
-    if (decimal !== undefined) {
-      if (decimal.replace(LEADING_ZEROS, "").length <= MAX_INT64_DIGITS) {
-        const value = negative ? -BigInt(decimal) : BigInt(decimal);
-        if (value >= INT64_MIN && value <= INT64_MAX) return value;
-      }
-    } else {
-      const hex = integer[3]!.replace(LEADING_ZEROS, "");
-      if (hex.length > MAX_UINT64_HEX_DIGITS) return undefined;
-      const magnitude = BigInt(`0x${hex || "0"}`);
-      if (negative) return magnitude <= 2n ** 63n ? -magnitude : undefined;
-      return magnitude <= UINT64_MAX ? BigInt.asIntN(64, magnitude) : undefined;
-    }
-  }
-  // Number() rounds to the nearest double and reads exactly this grammar once the regular
-  // expression has kept out its other forms (hexadecimal, binary, white space, "").
-  return REAL.test(text) ? Number(text) : undefined;
-}
-
-/** A salary amount: JSON numbers as they came, texts through `parseAmount`, anything else 0. */
-export function _n(value: JsonValue | undefined): Amount {
-  return amountOf(value) ?? 0n;
-}
-
-function amountOf(value: JsonValue | undefined): Amount | undefined {
-  if (typeof value === "bigint" || typeof value === "number") return value;
-  if (typeof value === "string") return parseAmount(value);
-  return undefined;
 }
 
 function list<T>(

@@ -1,6 +1,8 @@
 // JSON values as the server's replies carry them. Objects are Maps so that every key keeps its
 // place in the text (a plain object would move keys such as "2024" to the front); integers that
 // fit the signed 64-bit range are bigints, every other number is a double.
+import { INT64_MAX, INT64_MIN, MAX_INT64_DIGITS } from "./amount";
+
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
@@ -11,11 +13,6 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 // Characters that a string may hold as they are: no quotation mark, backslash or control character.
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 const DIGIT_RUN = /[0-9]*/y;
-
-const MIN_INT64 = -(2n ** 63n);
-const MAX_INT64 = 2n ** 63n - 1n;
-// An integer with more digits than this is beyond the signed 64-bit range whatever they are.
-const MAX_INT64_DIGITS = 19;
 
 // Replies repeat the same keys (and many of the same amounts) thousands of times. The reader
 // keeps the last few it made in small direct-mapped tables, so that a repeat costs a comparison
@@ -324,7 +321,7 @@ function readNumber(text: string, start: number): bigint | number {
   if (digits > MAX_INT64_DIGITS) return Number(literal);
   const big = BigInt(literal);
   // An integer literal beyond the 64-bit range is a real, as near as a double gets.
-  return big < MIN_INT64 || big > MAX_INT64 ? Number(literal) : big;
+  return big < INT64_MIN || big > INT64_MAX ? Number(literal) : big;
 }
 
 // `pos` is at the word's first letter, which the caller has checked.

@@ -3,12 +3,12 @@ import { FlatList, StyleSheet, View } from "react-native";
 import type { ListRenderItemInfo } from "react-native";
 import { Card, List, Text, useTheme } from "react-native-paper";
 
+import { _money } from "@/core/amount";
 import { brandGreen } from "@/core/theme";
 import { t } from "@/i18n/i18n";
 import { serverTextProps } from "@/i18n/text-language";
 import type { Benefit, Employee } from "@/models";
 
-import { _money } from "./money";
 import { usePagePadding } from "./page-insets";
 import { usePageScrollProps } from "./tab-panel";
 

@@ -4,11 +4,10 @@ import { Card, Divider, Text, useTheme } from "react-native-paper";
 
 import { mutedColor } from "@/core/theme";
 import { t } from "@/i18n/i18n";
-import { _n } from "@/models";
+import { _money, _n } from "@/core/amount";
 import type { Employee } from "@/models";
 
 import { _row } from "./details-tab";
-import { _money } from "./money";
 import { usePagePadding } from "./page-insets";
 import { usePageScrollProps } from "./tab-panel";
 

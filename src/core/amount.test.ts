@@ -1,4 +1,4 @@
-import { _money } from "./money";
+import { _money } from "./amount";
 
 describe("_money", () => {
   test.each<[string, number | bigint, string]>([
