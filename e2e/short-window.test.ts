@@ -9,7 +9,14 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
-import { addTextSpacing, launch, screenshot, type Viewport, wholeInSight } from "./support/browser";
+import {
+  addTextSpacing,
+  launch,
+  screenshot,
+  settle,
+  type Viewport,
+  wholeInSight,
+} from "./support/browser";
 import { startTestServer, type TestServer } from "./support/server";
 import { signIn } from "./support/sign-in-flow";
 
@@ -76,7 +83,7 @@ describe(`the profile at ${ZOOMED_400.name}`, () => {
         await page.mouse.move(ZOOMED_400.width / 2, ZOOMED_400.height - 20);
         for (let step = 0; step < 12 && !(await wholeInSight(qr)); step++) {
           await page.mouse.wheel(0, 60);
-          await page.waitForTimeout(100);
+          await settle(page);
         }
         assert.ok(await wholeInSight(qr), "the QR code wholly in sight");
         const share = await barsShare(page);
@@ -87,7 +94,7 @@ describe(`the profile at ${ZOOMED_400.name}`, () => {
         const title = page.getByRole("banner").getByRole("heading", { name: "My Profile" });
         for (let step = 0; step < 12 && !(await wholeInSight(title)); step++) {
           await page.mouse.wheel(0, -60);
-          await page.waitForTimeout(100);
+          await settle(page);
         }
         assert.ok(await wholeInSight(title), "the title bar back in sight");
 
@@ -95,12 +102,12 @@ describe(`the profile at ${ZOOMED_400.name}`, () => {
         await page.getByRole("tab", { name: "ID Card" }).focus();
         await page.keyboard.press("Tab");
         await page.keyboard.press("End");
-        await page.waitForTimeout(300);
+        await settle(page);
         assert.ok(await wholeInSight(qr), "the QR code wholly in sight from the keyboard");
         assert.ok((await barsShare(page)) <= 1 / 3);
         // Back on the tabs, the bars come back into sight.
         await page.keyboard.press("Shift+Tab");
-        await page.waitForTimeout(300);
+        await settle(page);
         assert.ok(await wholeInSight(page.getByRole("tab", { name: "ID Card" })));
       } finally {
         await page.context().close();
@@ -123,7 +130,7 @@ test(`at ${ZOOMED_400.name} a failed sign-out's notice is in sight at the window
     await page.getByRole("button", { name: "Sign out" }).click();
     const notice = page.getByRole("alert").filter({ hasText: "The store refused" });
     await notice.waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     assert.ok(await wholeInSight(notice), "the notice in sight");
   } finally {
     await page.context().close();
@@ -145,7 +152,7 @@ describe("a new sign-in error line is brought into sight", () => {
         await page.getByRole("button", { name: "Send OTP" }).click();
         const alert = page.getByRole("alert");
         await alert.waitFor();
-        await page.waitForTimeout(200);
+        await settle(page);
         assert.ok(await wholeInSight(alert), "the request's error line in sight");
         assert.equal(await focused(), "Send OTP");
 
@@ -161,7 +168,7 @@ describe("a new sign-in error line is brought into sight", () => {
         await otp.fill("000000");
         await otp.press("Enter");
         await alert.waitFor();
-        await page.waitForTimeout(200);
+        await settle(page);
         assert.equal(await alert.innerText(), "The OTP is wrong or has expired");
         assert.ok(await wholeInSight(alert), "the verification's error line in sight");
         assert.equal(await focused(), OTP_LABEL);
