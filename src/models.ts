@@ -108,20 +108,28 @@ function list<T>(
   );
 }
 
+/** The members of a salary revision, by name. */
+type SalaryFields = {
+  readonly currency: string;
+  readonly grossMonthly: Amount;
+  readonly netMonthly: Amount;
+  readonly basic: Amount;
+  readonly hra: Amount;
+  readonly pf: Amount;
+  readonly esi: Amount;
+  readonly tax: Amount;
+  readonly allowances: ReadonlyMap<string, JsonValue>;
+  readonly effectiveFrom: string;
+  readonly isCurrent: boolean;
+};
+
+// The class carries the members of its field object: each is named once, where the record is
+// built, and no two of the same kind can change places.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are the fields
+export interface SalaryStructure extends SalaryFields {}
 export class SalaryStructure {
-  private constructor(
-    readonly currency: string,
-    readonly grossMonthly: Amount,
-    readonly netMonthly: Amount,
-    readonly basic: Amount,
-    readonly hra: Amount,
-    readonly pf: Amount,
-    readonly esi: Amount,
-    readonly tax: Amount,
-    readonly allowances: ReadonlyMap<string, JsonValue>,
-    readonly effectiveFrom: string,
-    readonly isCurrent: boolean,
-  ) {
+  private constructor(fields: SalaryFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -154,7 +162,7 @@ export class SalaryStructure {
       throw new RecordTypeError(memberPath(path, "isCurrent"), "true or false", isCurrentValue);
     }
 
-    return new SalaryStructure(
+    return new SalaryStructure({
       currency,
       grossMonthly,
       netMonthly,
@@ -165,19 +173,25 @@ export class SalaryStructure {
       tax,
       allowances,
       effectiveFrom,
-      isCurrentValue,
-    );
+      isCurrent: isCurrentValue,
+    });
   }
 }
 
+/** The members of a benefit, by name. */
+type BenefitFields = {
+  readonly type: string;
+  readonly description: string;
+  readonly status: string;
+  readonly coverage: string | undefined;
+  readonly amount: Amount | undefined;
+};
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are the fields
+export interface Benefit extends BenefitFields {}
 export class Benefit {
-  private constructor(
-    readonly type: string,
-    readonly description: string,
-    readonly status: string,
-    readonly coverage: string | undefined,
-    readonly amount: Amount | undefined,
-  ) {
+  private constructor(fields: BenefitFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -189,7 +203,7 @@ export class Benefit {
     const coverage = optionalText(json, "coverage", path);
     // Unlike a salary amount, an unreadable benefit amount is no amount rather than zero.
     const amount = amountOf(member(json, "amount"));
-    return new Benefit(type, description, status, coverage, amount);
+    return new Benefit({ type, description, status, coverage, amount });
   }
 }
 
@@ -202,28 +216,34 @@ export function fullNameOf(name: string, firstName?: string, lastName?: string):
   return trim(`${firstName ?? ""} ${lastName ?? ""}`);
 }
 
+/** The members of an employee record, by name. */
+type EmployeeFields = {
+  readonly name: string;
+  readonly status: string;
+  readonly employeeCode: string | undefined;
+  readonly firstName: string | undefined;
+  readonly lastName: string | undefined;
+  readonly designation: string | undefined;
+  readonly department: string | undefined;
+  readonly division: string | undefined;
+  readonly phone: string | undefined;
+  readonly email: string | undefined;
+  readonly photoUrl: string | undefined;
+  readonly qrValue: string | undefined;
+  readonly bloodGroup: string | undefined;
+  readonly address: string | undefined;
+  readonly emergencyName: string | undefined;
+  readonly emergencyPhone: string | undefined;
+  readonly dateOfJoining: string;
+  readonly salaries: readonly SalaryStructure[];
+  readonly benefits: readonly Benefit[];
+};
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- its members are the fields
+export interface Employee extends EmployeeFields {}
 export class Employee {
-  private constructor(
-    readonly name: string,
-    readonly status: string,
-    readonly employeeCode: string | undefined,
-    readonly firstName: string | undefined,
-    readonly lastName: string | undefined,
-    readonly designation: string | undefined,
-    readonly department: string | undefined,
-    readonly division: string | undefined,
-    readonly phone: string | undefined,
-    readonly email: string | undefined,
-    readonly photoUrl: string | undefined,
-    readonly qrValue: string | undefined,
-    readonly bloodGroup: string | undefined,
-    readonly address: string | undefined,
-    readonly emergencyName: string | undefined,
-    readonly emergencyPhone: string | undefined,
-    readonly dateOfJoining: string,
-    readonly salaries: readonly SalaryStructure[],
-    readonly benefits: readonly Benefit[],
-  ) {
+  private constructor(fields: EmployeeFields) {
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -257,7 +277,7 @@ export class Employee {
     const salaries = list(json, "salaries", "", SalaryStructure.fromJson);
     const benefits = list(json, "benefits", "", Benefit.fromJson);
 
-    return new Employee(
+    return new Employee({
       name,
       status,
       employeeCode,
@@ -277,7 +297,7 @@ export class Employee {
       dateOfJoining,
       salaries,
       benefits,
-    );
+    });
   }
 
   /** `name` as stored when it has any characters, else first and last name trimmed. */
