@@ -2,7 +2,16 @@
 // indicator under the chosen one) and the chosen page or the body in its place, without the tab
 // view, its pager and its gestures. They take over once that frame has been painted, in the same
 // places, so nothing moves; until then a tab still answers a tap or a key.
-import { type ReactElement, type ReactNode, useEffect, useMemo, useState } from "react";
+import {
+  type ComponentRef,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Animated, Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 import type { Route } from "react-native-tab-view";
 
@@ -40,9 +49,32 @@ type Look = {
   labelStyle: object;
 };
 
+export type FirstFrameProps = {
+  tabs: Route[];
+  index: number;
+  onSelectIndex: (index: number) => void;
+  look: Look;
+  /** What the tab view draws for tab `index`. */
+  page: ReactNode;
+};
+
+// In the browser, the element that had the keyboard when the picture gave way to the tab view:
+// a tab (by its id) or the page of a tab.
+let focusedInFirstFrame: { id: string; inPage: boolean } | undefined;
+
+/** Gives the keyboard back to what had it in the first frame, if anything did. */
+export function takeFirstFrameFocus(): void {
+  const taken = focusedInFirstFrame;
+  focusedInFirstFrame = undefined;
+  if (taken === undefined || typeof document === "undefined") return;
+  const element = document.getElementById(taken.id);
+  const target = taken.inPage ? element?.querySelector<HTMLElement>('[tabindex="0"]') : element;
+  target?.focus();
+}
+
 /**
  * The tab bar and the page of tab `index` as the tab view lays them out with equal tabs across
- * the window: `page` is what the tab view would draw for that tab.
+ * the window.
  */
 export function FirstFrameTabs({
   tabs,
@@ -50,20 +82,27 @@ export function FirstFrameTabs({
   onSelectIndex,
   look,
   page,
-}: {
-  tabs: Route[];
-  index: number;
-  onSelectIndex: (index: number) => void;
-  look: Look;
-  page: ReactNode;
-}): ReactElement {
+}: FirstFrameProps): ReactElement {
+  const frame = useRef<ComponentRef<typeof View>>(null);
+  useLayoutEffect(() => {
+    const root = frame.current as unknown as HTMLElement | null;
+    return () => {
+      if (Platform.OS !== "web" || root === null) return;
+      const active = document.activeElement;
+      if (active === null || !root.contains(active)) return;
+      const tab = active.closest('[role="tab"]');
+      const panel = active.closest('[role="tabpanel"]');
+      if (tab?.id) focusedInFirstFrame = { id: tab.id, inPage: false };
+      else if (panel?.id) focusedInFirstFrame = { id: panel.id, inPage: true };
+    };
+  }, []);
   const { width } = useWindowDimensions();
   const tabWidth = width / tabs.length;
   // The tab view's position at rest: the labels' opacity follows it.
   const position = useMemo(() => new Animated.Value(index), [index]);
   const navigationState = { index, routes: tabs };
   return (
-    <View style={styles.tabView}>
+    <View ref={frame} style={styles.tabView}>
       <View style={styles.fill}>
         <TabBarBox>
           <View style={[styles.bar, look.barStyle]}>

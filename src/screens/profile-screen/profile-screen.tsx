@@ -2,7 +2,7 @@ import { StatusBar } from "expo-status-bar";
 import { type ComponentRef, type ReactElement, useEffect, useRef } from "react";
 import { Text as NativeText, StyleSheet, useWindowDimensions, View } from "react-native";
 import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from "react-native-paper";
-import { type Route, TabBar, TabView } from "react-native-tab-view";
+import type { Route } from "react-native-tab-view";
 
 import {
   focusRingOnBar,
@@ -19,13 +19,14 @@ import type { ScreenProps } from "@/navigation";
 
 import { _benefits } from "./benefits-tab";
 import { _profile } from "./details-tab";
-import { FirstFrameTabs, usePaintedOnce } from "./first-frame";
+import { usePaintedOnce } from "./first-frame";
 import { _card } from "./id-card-tab";
+import { LiveTabsView } from "./live-tabs-view";
 import { prefetchQrCode } from "./qr-code-view";
 import { _salary } from "./salary-tab";
-import { panelId, TabItem, tabId } from "./tab-item";
+import { panelId, tabId } from "./tab-item";
 import { PageHeading, PanelContext } from "./tab-panel";
-import { BelowBars, ScrollAwayFrame, TabBarBox, useScrollAwayBars } from "./short-window";
+import { BelowBars, ScrollAwayFrame, useScrollAwayBars } from "./short-window";
 import { type ProfileLoad, useProfileScreenState } from "./use-profile-state";
 
 /** The ripple of a pressed tab: the title bar's white, dimmed. */
@@ -160,49 +161,22 @@ export function ProfileScreen({ navigation }: ScreenProps<"Profile">) {
         />
       </Appbar.Header>
       <BelowBars {...webOnly({ role: "main" })}>
-        {live ? (
-          <TabView
-            navigationState={{ index, routes: tabs }}
-            onIndexChange={setIndex}
-            // Only the four pages swipe; the spinner or the failure is one body under every tab.
-            swipeEnabled={pages !== undefined}
-            // With reduce motion asked for, a chosen tab is shown at once instead of sliding in.
-            animationEnabled={!reduceMotion}
-            initialLayout={{ width }}
-            commonOptions={TAB_OPTIONS}
-            renderScene={({ route }) => panel(route)}
-            renderTabBar={(props) => (
-              <TabBarBox>
-                <TabBar
-                  {...props}
-                  style={styles.tabBar}
-                  indicatorStyle={styles.indicator}
-                  activeColor={titleBarColors.foreground}
-                  pressColor={TAB_PRESS_COLOR}
-                  scrollEnabled={growingTabs}
-                  tabStyle={
-                    growingTabs ? { width: "auto", minWidth: width / tabs.length } : undefined
-                  }
-                  renderTabBarItem={({ key, ...item }) => (
-                    <TabItem
-                      key={key}
-                      {...item}
-                      onSelectIndex={(i) => props.jumpTo(tabs[i]?.key ?? "")}
-                    />
-                  )}
-                />
-              </TabBarBox>
-            )}
-          />
-        ) : (
-          <FirstFrameTabs
-            tabs={tabs}
-            index={index}
-            onSelectIndex={setIndex}
-            look={TAB_BAR_LOOK}
-            page={tabs[index] && panel(tabs[index])}
-          />
-        )}
+        <LiveTabsView
+          live={live}
+          tabs={tabs}
+          index={index}
+          onSelectIndex={setIndex}
+          look={TAB_BAR_LOOK}
+          page={tabs[index] && panel(tabs[index])}
+          panel={panel}
+          // Only the four pages swipe; the spinner or the failure is one body under every tab.
+          swipeEnabled={pages !== undefined}
+          // With reduce motion asked for, a chosen tab is shown at once instead of sliding in.
+          animationEnabled={!reduceMotion}
+          growingTabs={growingTabs}
+          labelOptions={TAB_OPTIONS}
+          width={width}
+        />
         <BusyStatus text={load.state === "loading" ? t("profile.loading") : undefined} />
         {/* A failed sign-out stays until dismissed: someone who walks away must not be left
             believing they signed out. */}

@@ -1,0 +1,17 @@
+// In the browser the tab view (its pager, gestures and the live tab bar) is a file of its own,
+// fetched once the profile's first frame is on its way: that frame, and the picture of the tab
+// bar in it, need none of it. Until the file is in, and if it cannot be fetched, the picture
+// stays, and its tabs still change the page.
+import { FirstFrameTabs } from "./first-frame";
+import type { LiveTabsProps } from "./live-tabs";
+import { _lazyScreen } from "./profile-route.web";
+
+const tabs = _lazyScreen<LiveTabsProps>(
+  () => import("./live-tabs").then((module) => module.LiveTabs),
+  {
+    Loading: FirstFrameTabs,
+    Failed: FirstFrameTabs,
+  },
+);
+
+export const LiveTabsView = tabs.Route;
