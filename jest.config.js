@@ -1,7 +1,7 @@
 // The app (React Native under jest-expo, on each phone platform), the app's plain logic, and plain
 // Node code (the development server, scripts).
 const appTransformIgnore =
-  "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|@lingui/.*|@messageformat/.*|@formatjs/.*)";
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-paper|react-native-tab-view|react-native-pager-view|@material/material-color-utilities|@lingui/.*|@messageformat/.*)";
 
 // The app's tests of plain logic: they import no React Native and no native module, so they
 // behave the same on every platform and run once, under Node. Every other test of the app runs

@@ -20,6 +20,8 @@ const config: KnipConfig = {
     "verifier/src/main.ts",
     "verifier/src/sw.ts",
     "e2e/*.test.ts",
+    // Put in Lingui's compiler's place by metro.config.js in production bundles.
+    "src/i18n/no-compiler.ts",
     // Twins that the bundler picks by platform suffix; no import names them.
     "src/**/*.{ios,android,native,web}.{ts,tsx}",
   ],

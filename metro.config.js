@@ -1,3 +1,5 @@
+const path = require("node:path");
+
 const { getDefaultConfig } = require("expo/metro-config");
 
 const { hintingSerializer } = require("./metro-compile-hints");
@@ -32,4 +34,20 @@ config.cacheVersion = [
     .map((name) => `${name}=${process.env[name]}`),
 ].join("\n");
 config.serializer.customSerializer = hintingSerializer(config.serializer.customSerializer);
+
+// Lingui's runtime imports its message compiler, which only development uses (the catalogues come
+// compiled, scripts/make-messages.ts): exports get a stand-in, so the phones' bundle does not carry
+// the ICU parser (the web's tree shaking drops it anyway).
+if (process.env.NODE_ENV === "production") {
+  const upstreamResolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (moduleName === "@lingui/message-utils/compileMessage") {
+      return {
+        type: "sourceFile",
+        filePath: path.join(__dirname, "src", "i18n", "no-compiler.ts"),
+      };
+    }
+    return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  };
+}
 module.exports = config;

@@ -1,6 +1,8 @@
 // The access token's home in a browser. The token is kept encrypted in IndexedDB under an AES-GCM
 // key that WebCrypto made non-extractable: the page can use the key but no script can read it
 // out, and it never leaves this browser profile. Nothing goes to localStorage or cookies.
+import { t } from "@/i18n/i18n";
+
 export const TOKEN_KEY = "kelo_employee_token";
 
 const DATABASE = "kelo_employee";
@@ -9,9 +11,6 @@ const KEY_RECORD = "token_key";
 const IV_BYTES = 12; // 96 bits, fresh for every write
 
 type TokenRecord = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
-
-const UNREADABLE =
-  "The saved sign-in on this browser cannot be read back (it was changed or its key is gone). Please sign in again.";
 
 // Kind checks by tag rather than instanceof, so that values cloned in another realm still count.
 const kindOf = (value: unknown) => Object.prototype.toString.call(value);
@@ -75,7 +74,7 @@ async function tokenKey(db: IDBDatabase): Promise<CryptoKey> {
   } catch {
     const { key: stored } = await readRecords(db);
     if (isCryptoKey(stored)) return stored;
-    throw new Error("The browser could not keep the key for the saved sign-in");
+    throw new Error(t("store.keyNotKept"));
   }
 }
 
@@ -116,17 +115,17 @@ async function readStored(): Promise<unknown> {
   return withDatabase(async (db) => {
     const { key, token } = await readRecords(db);
     if (token === undefined) return null;
-    if (!isCryptoKey(key) || !isTokenRecord(token)) throw new Error(UNREADABLE);
+    if (!isCryptoKey(key) || !isTokenRecord(token)) throw new Error(t("store.unreadable"));
     let plain: ArrayBuffer;
     try {
       plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: token.iv }, key, token.data);
     } catch {
-      throw new Error(UNREADABLE);
+      throw new Error(t("store.unreadable"));
     }
     try {
       return new TextDecoder("utf-8", { fatal: true }).decode(plain);
     } catch {
-      throw new Error(UNREADABLE);
+      throw new Error(t("store.unreadable"));
     }
   });
 }

@@ -4,6 +4,7 @@ import { chooseLanguage } from "./choose-language";
 import { messages as hindi } from "./compiled/hi.generated";
 import { messages as tamil } from "./compiled/ta.generated";
 import { activateMessages, interfaceLanguage, t } from "./i18n";
+import { installPluralRules } from "./plural-rules";
 
 afterEach(() => activateMessages("en", {}));
 
@@ -76,20 +77,35 @@ describe("plurals by each language's own rules", () => {
   });
 });
 
-test("on an engine without Intl.PluralRules (Hermes) the phones' polyfill gives the same rules", () => {
-  const own = Intl.PluralRules;
-  try {
-    // @ts-expect-error: Hermes has none
-    delete Intl.PluralRules;
-    // The module runs afresh, as on a phone whose engine has no rules of its own.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    jest.isolateModules(() => require("./platform-language"));
-    expect(Intl.PluralRules).not.toBe(own);
-    const rules = (language: string) => new Intl.PluralRules(language);
-    expect([0, 1, 2].map((n) => rules("hi").select(n))).toEqual(["one", "one", "other"]);
-    expect([0, 1, 2].map((n) => rules("ta").select(n))).toEqual(["other", "one", "other"]);
-    expect([0, 1, 2].map((n) => rules("en").select(n))).toEqual(["other", "one", "other"]);
-  } finally {
-    Object.defineProperty(Intl, "PluralRules", { value: own, configurable: true, writable: true });
-  }
+describe("the phones' plural rules, where the engine has none (Hermes)", () => {
+  const numbers = [0, 1, 2, 3, 5, 10, 11, 21, 100, 101, 1000, 0.5, 1.5, 2.5, -1, -0.5, 1e6];
+
+  test.each(["en", "hi", "ta", "hi-IN", "ta-LK", "en-XA"])("%s: the engine's own rules", (tag) => {
+    const without: { PluralRules?: unknown } = {};
+    installPluralRules(without);
+    const Rules = without.PluralRules as typeof Intl.PluralRules;
+    const ours = new Rules(tag);
+    const icu = new Intl.PluralRules(tag);
+    expect(numbers.map((n) => ours.select(n))).toEqual(numbers.map((n) => icu.select(n)));
+  });
+
+  test("at 0, 1 and 2: Hindi counts 0 as one, Tamil and English as other", () => {
+    const without: { PluralRules?: unknown } = {};
+    installPluralRules(without);
+    const Rules = without.PluralRules as typeof Intl.PluralRules;
+    const at = (tag: string) => [0, 1, 2].map((n) => new Rules(tag).select(n));
+    expect([at("hi"), at("ta"), at("en")]).toEqual([
+      ["one", "one", "other"],
+      ["other", "one", "other"],
+      ["other", "one", "other"],
+    ]);
+  });
+
+  test("an engine's own rules are kept", () => {
+    installPluralRules();
+    expect(Intl.PluralRules).toBe(Intl.PluralRules);
+    const engine = { PluralRules: Intl.PluralRules };
+    installPluralRules(engine);
+    expect(engine.PluralRules).toBe(Intl.PluralRules);
+  });
 });

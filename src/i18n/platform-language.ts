@@ -1,12 +1,11 @@
 // Phones: the device's preferred languages, which on Android 13 and later and on iOS start with
 // the language the employee chose for this app in the system settings. The app stores none.
-// Hermes has no Intl.PluralRules, which the messages' plurals need: the polyfill installs itself
-// only where the engine lacks it, and the rules of the three languages go in with it.
-import "@formatjs/intl-pluralrules/polyfill.js";
-import "@formatjs/intl-pluralrules/locale-data/en.js";
-import "@formatjs/intl-pluralrules/locale-data/hi.js";
-import "@formatjs/intl-pluralrules/locale-data/ta.js";
 import { getLocales } from "expo-localization";
+
+import { installPluralRules } from "./plural-rules";
+
+// Hermes has no Intl.PluralRules: the three languages' rules go in where the engine lacks them.
+installPluralRules();
 
 export function preferredLanguages(): string[] {
   return getLocales().map((locale) => locale.languageTag);

@@ -53,4 +53,6 @@ export const messages = {
   "salary.tax": ["Deduction: Tax"],
   "salary.revisions": ["Earlier revisions: ",["count"]],
   "benefits.none": ["No benefits on file."],
+  "store.unreadable": ["The saved sign-in on this browser cannot be read back (it was changed or its key is gone). Please sign in again."],
+  "store.keyNotKept": ["The browser could not keep the key for the saved sign-in"],
 } as const;
