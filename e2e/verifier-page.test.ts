@@ -71,9 +71,11 @@ async function serveVerifier(): Promise<{ origin: string; close(): Promise<void>
   };
 }
 
+/** The text of the result card on screen that `check` has not seen before. */
 async function result(page: Page): Promise<string> {
-  await page.locator('body[data-state="result"]').waitFor({ timeout: 15_000 });
-  return (await page.locator("#result").innerText()).replace(/\s+/g, " ").trim();
+  const card = page.locator('body[data-state="result"] #result > .result:not([data-seen])');
+  await card.waitFor({ timeout: 15_000 });
+  return (await card.innerText()).replace(/\s+/g, " ").trim();
 }
 
 async function pick(page: Page, picture: { png: Buffer }): Promise<void> {
@@ -86,7 +88,11 @@ async function pick(page: Page, picture: { png: Buffer }): Promise<void> {
 
 /** Picks the card's picture and gives the result's text. */
 async function check(page: Page, picture: { png: Buffer }): Promise<string> {
-  // A new result, not the one on screen: it is taken away as the picture is read.
+  // A new result, not the one on screen: the page clears that card as the picture is read but
+  // says "result" until the next one is shown, so the earlier card is marked as seen first.
+  await page.evaluate(() =>
+    document.querySelector("#result > .result")?.setAttribute("data-seen", ""),
+  );
   await pick(page, picture);
   return result(page);
 }
