@@ -9,8 +9,10 @@ const config: KnipConfig = {
   entry: [
     "app.config.{js,ts}",
     // The generators, run by hand (README), and the package scripts that knip does not follow
-    // through tsx.
+    // through tsx or `exec`.
+    "scripts/check-all.mjs",
     "scripts/dev.ts",
+    "scripts/start.ts",
     "scripts/make-assets.ts",
     "scripts/make-fonts.ts",
     "scripts/make-messages.ts",

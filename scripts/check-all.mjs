@@ -13,18 +13,37 @@ const stages = [
   ["test:e2e"],
 ];
 
+// Each check runs in a process group of its own, which a stop signal to this one ends whole: a
+// check is a few processes deep (npm, a shell, jest or the bundler, the browsers of the tests).
+const running = new Set();
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    for (const child of running) {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // that group has ended already
+      }
+    }
+    process.exit(signal === "SIGINT" ? 130 : 143);
+  });
+}
+
 function run(script) {
   return new Promise((resolve) => {
     const started = Date.now();
     const child = spawn("npm", ["run", "--silent", script], {
       stdio: ["ignore", "pipe", "pipe"],
       env: process.env,
+      detached: true,
     });
+    running.add(child);
     const chunks = [];
     child.stdout.on("data", (chunk) => chunks.push(chunk));
     child.stderr.on("data", (chunk) => chunks.push(chunk));
     child.on("error", (error) => chunks.push(Buffer.from(`${error.message}\n`)));
     child.on("close", (code, signal) => {
+      running.delete(child);
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       const status = code ?? (signal ? 1 : 0);
       process.stdout.write(

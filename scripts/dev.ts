@@ -33,11 +33,17 @@ async function main(): Promise<void> {
     stdio: "inherit",
     env: { ...process.env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: apiOrigin },
   });
+  // Expo stops on SIGINT; one that has not within a few seconds is killed. A second signal waits
+  // for that too rather than ending this process and leaving Expo running.
+  let stopping = false;
   const stop = () => {
-    if (expo.exitCode === null) expo.kill("SIGINT");
+    if (stopping || expo.exitCode !== null) return;
+    stopping = true;
+    expo.kill("SIGINT");
+    setTimeout(() => expo.kill("SIGKILL"), 5000).unref();
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   expo.once("exit", (code) => {
     app.close().finally(() => process.exit(code ?? 0));
   });

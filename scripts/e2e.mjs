@@ -17,15 +17,22 @@ const root = join(import.meta.dirname, "..");
 // the address); no server binds it, so it never collides with another run on the same machine.
 const APP_ORIGIN = "http://127.0.0.1:47615";
 
+// Where macOS installs Chromium and Chrome: neither puts a command on PATH.
+const macBrowsers = [
+  "/Applications/Chromium.app/Contents/MacOS/Chromium",
+  "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+];
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    const candidate = join(dir, "chromium");
+  const onPath = (process.env.PATH ?? "").split(delimiter).map((dir) => join(dir, "chromium"));
+  const candidates = process.platform === "darwin" ? [...onPath, ...macBrowsers] : onPath;
+  for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);
       return candidate;
     } catch {
-      // not in this directory
+      // not there
     }
   }
   return undefined;

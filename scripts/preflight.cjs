@@ -61,8 +61,15 @@ function isDebianLike() {
   return existsSync("/etc/debian_version") && onPath("apt-get") !== undefined;
 }
 
+// Where macOS installs Chromium and Chrome (the browser tests look there too).
+const macBrowsers = [
+  "/Applications/Chromium.app/Contents/MacOS/Chromium",
+  "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+];
+
 function checkChromium() {
   if (process.env.CHROMIUM_PATH || onPath("chromium")) return;
+  if (process.platform === "darwin" && macBrowsers.some((path) => existsSync(path))) return;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   if (isRoot && isDebianLike()) {
     process.stdout.write("The browser tests need Chromium: installing Debian's chromium...\n");
@@ -79,12 +86,15 @@ function checkChromium() {
     if (onPath("chromium")) return;
     fail("Chromium was installed but is not on PATH: set CHROMIUM_PATH to its binary.");
   }
-  const install =
-    process.platform === "darwin"
-      ? "`brew install --cask chromium`"
-      : isDebianLike()
-        ? "`sudo apt-get install -y chromium`"
-        : "your system's chromium package";
+  if (process.platform === "darwin") {
+    fail(
+      "The browser tests need Chromium or Chrome, and neither was found: install Google Chrome " +
+        "into /Applications, or set CHROMIUM_PATH to a Chromium or Chrome binary.",
+    );
+  }
+  const install = isDebianLike()
+    ? "`sudo apt-get install -y chromium`"
+    : "your system's chromium package";
   fail(
     `The browser tests need Chromium, and none was found: install it with ${install}, or set ` +
       "CHROMIUM_PATH to a Chromium or Chrome binary.",

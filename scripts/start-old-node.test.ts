@@ -106,6 +106,8 @@ async function waitFor(check: () => boolean, what: string, ms: number): Promise<
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       KELO_WEB_BUILD_DIR: dist,
+      // The guard's page too: the checkout's own one stays as `npm start` left it.
+      KELO_VERIFIER_BUILD_DIR: `${dist}-verifier`,
       EXPO_NO_TELEMETRY: "1",
     };
     // The old Node first: npm runs on it, and must put the project's own before it for scripts.
@@ -136,6 +138,7 @@ async function waitFor(check: () => boolean, what: string, ms: number): Promise<
     // The page is the build made for this origin: its policy names the API there.
     expect(page.headers.get("content-security-policy")).toContain(`http://127.0.0.1:${port}`);
     expect((await fetch(`http://127.0.0.1:${port}/verify/`)).status).toBe(200);
+    expect(existsSync(join(`${dist}-verifier`, "index.html"))).toBe(true);
 
     start.child.kill("SIGTERM");
     await once(start.child, "exit");

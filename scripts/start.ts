@@ -123,12 +123,14 @@ async function main(): Promise<void> {
   const signing = loadSigningKey(cardKeyFile);
   if (signing.created) process.stdout.write(`Made a card signing key in ${cardKeyFile}.\n`);
   cards.publicKeys.unshift(publicKeyText(signing.key));
-  buildVerifier(defaultOutputDir, cards);
+  // KELO_VERIFIER_BUILD_DIR, like KELO_WEB_BUILD_DIR, keeps a test's build apart.
+  const verifierDir = resolve(process.env.KELO_VERIFIER_BUILD_DIR ?? defaultOutputDir);
+  buildVerifier(verifierDir, cards);
   await startServer({
     ...cli,
     staticDir: dist,
     cardKeyFile,
-    verifierDir: defaultOutputDir,
+    verifierDir,
   });
   process.stdout.write(`Open ${origin} in a browser.\n`);
 }
