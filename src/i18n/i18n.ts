@@ -7,9 +7,9 @@ import type { Messages } from "@lingui/core";
 import type { Language } from "@/config";
 
 import { messages as english } from "./compiled/en.generated";
+import { literalValues, type MessageValues } from "./literal-values";
 
 export type MessageId = keyof typeof english;
-export type MessageValues = Record<string, string | number>;
 
 const i18n = setupI18n({ locale: "en", messages: { en: english as unknown as Messages } });
 const englishOnly = setupI18n({ locale: "en", messages: { en: english as unknown as Messages } });
@@ -17,12 +17,12 @@ let current: Language = "en";
 
 /** The message `id` in the interface language, with its arguments put in. */
 export function t(id: MessageId, values?: MessageValues): string {
-  return i18n._(id, values);
+  return i18n._(id, literalValues(values));
 }
 
 /** The English text of `id`, whatever the interface speaks: the names the tests find things by. */
 export function englishText(id: MessageId, values?: MessageValues): string {
-  return englishOnly._(id, values);
+  return englishOnly._(id, literalValues(values));
 }
 
 /** The language the interface speaks. */

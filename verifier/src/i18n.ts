@@ -6,6 +6,7 @@ import { type Messages, setupI18n } from "@lingui/core";
 import type { Language } from "../../src/config";
 import type english from "../../src/i18n/catalogues/en.json";
 import { chooseLanguage } from "../../src/i18n/choose-language";
+import { literalValues, type MessageValues } from "../../src/i18n/literal-values";
 
 /** The compiled messages of each enabled language (verifier/build.ts); English always. */
 declare const KELO_MESSAGES: Partial<Record<Language, Messages>>;
@@ -26,8 +27,8 @@ const i18n = setupI18n({
 });
 
 /** The message `id` in the page's language, with its arguments put in. */
-export function t(id: PageMessageId, values?: Record<string, string | number>): string {
-  return i18n._(id, values);
+export function t(id: PageMessageId, values?: MessageValues): string {
+  return i18n._(id, literalValues(values));
 }
 
 /** The locale of the page's dates and times: English ones as they always were. */

@@ -117,6 +117,20 @@ describe("salary tab", () => {
     expect(screen.getAllByText("₹0")).toHaveLength(7);
   });
 
+  test("server texts show exactly as sent, escape-like sequences and all", () => {
+    // Backslash sequences the formatter would otherwise turn into characters, a right-to-left
+    // override among them.
+    const name = "Site\\x41 \\u202eabc";
+    show(
+      _salary(
+        employee(structure(["effectiveFrom", "2024\\u002d04"], ["allowances", obj([name, 100n])])),
+      ),
+    );
+    expect(screen.getByText("Allowance: Site\\x41 \\u202eabc")).toBeTruthy();
+    expect(screen.getByText("Effective 2024\\u002d04 · INR")).toBeTruthy();
+    expect(shownTexts().join("")).not.toMatch(/SiteA|\u202e|2024-04/);
+  });
+
   test("one structure has no revisions line", () => {
     show(_salary(employee(structure())));
     expect(screen.queryByText(/^Earlier revisions/)).toBeNull();
