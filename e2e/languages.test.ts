@@ -205,7 +205,7 @@ describe("the app in another language", () => {
       assert.equal(await designation.getAttribute("lang"), "en");
       assert.equal(await page.getByText("सुनीता शर्मा").first().getAttribute("lang"), null);
       await showTab(page, hindi, "tab.card");
-      await page.getByTestId("id-card").getByLabel("qr code").waitFor();
+      await page.getByTestId("id-card").getByLabel(text(hindi, "card.qrCode")).waitFor();
       await settle(page);
       if (SCREENSHOT_DIR) await page.screenshot({ path: join(SCREENSHOT_DIR, "hi-id-card.png") });
       await showTab(page, hindi, "tab.salary");

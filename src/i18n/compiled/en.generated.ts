@@ -41,6 +41,7 @@ export const messages = {
   "card.caption": ["Scan to verify"],
   "card.qrLoading": ["Loading the QR code"],
   "card.qrFailure": ["The QR code could not be downloaded."],
+  "card.qrCode": ["qr code"],
   "salary.none": ["No salary structure on file."],
   "salary.net": ["Net monthly"],
   "salary.effective": ["Effective ",["date"]," · ",["currency"]],

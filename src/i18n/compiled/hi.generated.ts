@@ -41,6 +41,7 @@ export const messages = {
   "card.caption": ["सत्यापन के लिए स्कैन करें"],
   "card.qrLoading": ["QR कोड लोड हो रहा है"],
   "card.qrFailure": ["QR कोड डाउनलोड नहीं हो सका।"],
+  "card.qrCode": ["QR कोड"],
   "salary.none": ["कोई वेतन संरचना दर्ज नहीं है।"],
   "salary.net": ["शुद्ध मासिक वेतन"],
   "salary.effective": [["date"]," से प्रभावी · ",["currency"]],

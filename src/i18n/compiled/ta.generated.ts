@@ -41,6 +41,7 @@ export const messages = {
   "card.caption": ["சரிபார்க்க ஸ்கேன் செய்யவும்"],
   "card.qrLoading": ["QR குறியீடு ஏற்றப்படுகிறது"],
   "card.qrFailure": ["QR குறியீட்டைப் பதிவிறக்க முடியவில்லை."],
+  "card.qrCode": ["QR குறியீடு"],
   "salary.none": ["சம்பளக் கட்டமைப்பு எதுவும் பதிவில் இல்லை."],
   "salary.net": ["நிகர மாதச் சம்பளம்"],
   "salary.effective": [["date"]," முதல் அமல் · ",["currency"]],

@@ -10,6 +10,7 @@ import { obj } from "../../../test/json-fixture";
 import { renderWithTheme } from "../../../test/render";
 import { _benefits } from "./benefits-tab";
 import { _profile } from "./details-tab";
+import { QrCode } from "./qr-code";
 import { _salary } from "./salary-tab";
 
 afterEach(() => activateMessages("en", {}));
@@ -78,4 +79,13 @@ test("in Tamil the empty pages say so in Tamil", () => {
   screen.unmount();
   renderWithTheme(_benefits(nothing));
   expect(screen.getByText("நலன்கள் எதுவும் பதிவில் இல்லை.")).toBeOnTheScreen();
+});
+
+test.each([
+  ["hi", hindi, "QR कोड"],
+  ["ta", tamil, "QR குறியீடு"],
+] as const)("in %s the QR code is named in that language", (language, messages, name) => {
+  activateMessages(language, messages);
+  renderWithTheme(<QrCode value="KELO-EMP-00042" />);
+  expect(screen.getByLabelText(name)).toBeOnTheScreen();
 });

@@ -5,6 +5,8 @@ import { Image } from "expo-image";
 import { type ReactElement, useMemo } from "react";
 import { PixelRatio, StyleSheet, useWindowDimensions, View } from "react-native";
 
+import { t } from "@/i18n/i18n";
+
 import { QR_SIZE, qrMatrix } from "./qr-matrix";
 import { qrPng } from "./qr-png";
 
@@ -24,7 +26,12 @@ export function QrCode({ value }: { value: string }): ReactElement {
     [matrix, scale],
   );
   return (
-    <View accessible accessibilityLabel="qr code" accessibilityRole="image" style={styles.square}>
+    <View
+      accessible
+      accessibilityLabel={t("card.qrCode")}
+      accessibilityRole="image"
+      style={styles.square}
+    >
       {uri && (
         <Image
           source={{ uri }}

@@ -3,6 +3,8 @@
 import { createElement, type ReactElement, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { t } from "@/i18n/i18n";
+
 import { QR_SIZE, qrMatrix, qrPath } from "./qr-matrix";
 
 const QR_MARKER: object = { dataSet: { qrCode: "true" } };
@@ -20,7 +22,7 @@ export function QrCode({ value }: { value: string }): ReactElement {
   return (
     <View
       accessible
-      accessibilityLabel="qr code"
+      accessibilityLabel={t("card.qrCode")}
       accessibilityRole="image"
       style={styles.square}
       // Kept black on white in forced colours (see the page's style rules).
