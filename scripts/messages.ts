@@ -44,15 +44,27 @@ export function readCatalogue(language: string): Catalogue {
   return parsed as Catalogue;
 }
 
+/** What a message does with its arguments, read from its compiled form. */
+interface Uses {
+  /**
+   * Each argument named, with the kinds it is put in as ("plain" without a format). A plural only
+   * chooses a text by the number, so it is no kind: Hindi may count what English shows plainly.
+   */
+  args: Map<string, Set<string>>;
+  /** Each plural's choices, with whether the choice shows the count ("#"). */
+  plurals: Map<string, [key: string, counted: boolean][]>;
+}
+
+const noUses = (): Uses => ({ args: new Map(), plurals: new Map() });
+
 /** The arguments a message names, and each plural's choices, by walking its compiled form. */
-function walk(
-  message: CompiledMessage,
-  found: { args: Set<string>; plurals: Map<string, string[]> },
-): void {
+function walk(message: CompiledMessage, found: Uses): void {
   for (const token of message as CompiledMessageToken[]) {
     if (typeof token === "string") continue;
     const [name, type, format] = token;
-    found.args.add(name);
+    const kinds = found.args.get(name) ?? new Set<string>();
+    if (type !== "plural" && type !== "selectordinal") kinds.add(type ?? "plain");
+    found.args.set(name, kinds);
     if ((type === "plural" || type === "selectordinal" || type === "select") && format) {
       const choices = Object.entries(format as Record<string, unknown>).filter(
         ([key]) => key !== "offset",
@@ -60,7 +72,7 @@ function walk(
       if (type === "plural")
         found.plurals.set(
           name,
-          choices.map(([key]) => key),
+          choices.map(([key, choice]) => [key, (choice as CompiledMessageToken[]).includes("#")]),
         );
       for (const [, choice] of choices) walk(choice as CompiledMessage, found);
     }
@@ -79,8 +91,9 @@ function compileOne(language: string, id: string, text: string, mapText?: (s: st
 
 /**
  * Checks one language's catalogue against English and gives its compiled messages: the same ids,
- * each message valid, naming the same arguments, and each plural giving every category that the
- * language's own rules have (Hindi and Tamil: "one" and "other") and no category they lack.
+ * each message valid and not blank, naming the same arguments of the same kinds, and each plural
+ * giving every category that the language's own rules have (Hindi and Tamil: "one" and "other")
+ * and no category they lack, each showing the count where English does.
  */
 function compileLanguage(
   language: Language,
@@ -109,25 +122,48 @@ export function compileCatalogue(
   for (const [id, englishText] of Object.entries(english)) {
     const text = catalogue[id];
     if (text === undefined) continue;
-    const message = compileOne(language, id, text, pseudo ? pseudoText : undefined);
-    const own = { args: new Set<string>(), plurals: new Map<string, string[]>() };
-    walk(message, own);
-    const source = { args: new Set<string>(), plurals: new Map<string, string[]>() };
-    walk(compileOne("en", id, englishText), source);
-    const names = (set: Set<string>) => [...set].sort().join(", ") || "none";
-    if (names(own.args) !== names(source.args)) {
-      problems.push(`"${id}" names ${names(own.args)}; English names ${names(source.args)}`);
+    if (text.trim() === "") {
+      problems.push(`"${id}" is blank`);
+      continue;
     }
+    const message = compileOne(language, id, text, pseudo ? pseudoText : undefined);
+    const own = noUses();
+    walk(message, own);
+    const source = noUses();
+    walk(compileOne("en", id, englishText), source);
+    const names = (args: Iterable<string>) => [...args].sort().join(", ") || "none";
+    if (names(own.args.keys()) !== names(source.args.keys())) {
+      problems.push(
+        `"${id}" names ${names(own.args.keys())}; English names ${names(source.args.keys())}`,
+      );
+    }
+    for (const [arg, kinds] of own.args) {
+      const inEnglish = source.args.get(arg);
+      const both = kinds.size > 0 && inEnglish !== undefined && inEnglish.size > 0;
+      if (both && names(kinds) !== names(inEnglish)) {
+        problems.push(`"${id}" puts ${arg} in as ${names(kinds)}; English as ${names(inEnglish)}`);
+      }
+    }
+    // Lingui keeps an exact choice such as "=0" under its number.
+    const exact = (key: string) => /^=?\d+$/.test(key);
     for (const [arg, choices] of own.plurals) {
-      // Lingui keeps an exact choice such as "=0" under its number.
-      const exact = (key: string) => /^=?\d+$/.test(key);
-      const lacking = categories.filter((category) => !choices.includes(category));
-      const foreign = choices.filter((key) => !exact(key) && !categories.includes(key));
+      const keys = choices.map(([key]) => key);
+      const lacking = categories.filter((category) => !keys.includes(category));
+      const foreign = keys.filter((key) => !exact(key) && !categories.includes(key));
       if (lacking.length > 0 || foreign.length > 0) {
         problems.push(
           `"${id}": the plural of ${arg} needs exactly ${categories.join(", ")}` +
             (foreign.length > 0 ? ` (not ${foreign.join(", ")})` : ""),
         );
+      }
+      // Where English shows the count, every category must: one language's "one" may hold 0.
+      if (source.plurals.get(arg)?.some(([, counted]) => counted)) {
+        const uncounted = choices.filter(([key, counted]) => !exact(key) && !counted);
+        if (uncounted.length > 0) {
+          problems.push(
+            `"${id}": the plural of ${arg} shows no "#" in ${uncounted.map(([key]) => key).join(", ")}`,
+          );
+        }
       }
     }
     compiled[id] = message;
