@@ -117,9 +117,9 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (v1, options) => 
       return employeeReply(employee, options.photoOrigin(), options.cards, options.now());
     } catch (error) {
       // The reply says only that it failed; the console says which record the issuer refused.
-      out(
-        `/me: no card token for ${String(employee.record.employeeCode)}: ${(error as Error).message}`,
-      );
+      // Escaped: a code is refused above all when it holds control or bidirectional characters.
+      const code = escapeForConsole(String(employee.record.employeeCode));
+      out(`/me: no card token for ${code}: ${(error as Error).message}`);
       throw error;
     }
   };

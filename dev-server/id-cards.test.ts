@@ -112,25 +112,37 @@ describe("identity card tokens in /me", () => {
   });
 });
 
-test("a name the issuer refuses fails /me plainly, and the console says which record", async () => {
-  await app.close();
-  const asha = seedEmployees[0]!;
-  app = await buildServer({
-    now: () => nowMs,
-    out: (line) => lines.push(line),
-    staticDir: join(tmpdir(), "kelo-no-such-build"),
-    cards: { key },
-    employees: [{ ...asha, record: { ...asha.record, name: "Ravi \u202eramuK" } }],
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const token = await signIn(asha.loginPhone);
-  const reply = await fetch(`${base}/v1/me`, { headers: { authorization: `Bearer ${token}` } });
-  expect([reply.status, await reply.json()]).toEqual([500, { message: "Internal server error" }]);
-  expect(lines.at(-1)).toBe(
+test.each([
+  [
+    "a name",
+    { name: "Ravi \u202eramuK" },
     "/me: no card token for KEL-0001: the name holds U+202E, a control or bidirectional character",
-  );
-});
+  ],
+  [
+    "an employee code",
+    { employeeCode: "KEL-\u001b[2J\u202e1000" },
+    "/me: no card token for KEL-\\u{1B}[2J\\u{202E}1000: the employee code holds U+001B, a control or bidirectional character",
+  ],
+])(
+  "%s the issuer refuses fails /me plainly; the console says which record, escaped",
+  async (_what, change, line) => {
+    await app.close();
+    const asha = seedEmployees[0]!;
+    app = await buildServer({
+      now: () => nowMs,
+      out: (line) => lines.push(line),
+      staticDir: join(tmpdir(), "kelo-no-such-build"),
+      cards: { key },
+      employees: [{ ...asha, record: { ...asha.record, ...change } }],
+    });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const token = await signIn(asha.loginPhone);
+    const reply = await fetch(`${base}/v1/me`, { headers: { authorization: `Bearer ${token}` } });
+    expect([reply.status, await reply.json()]).toEqual([500, { message: "Internal server error" }]);
+    expect(lines.at(-1)).toBe(line);
+  },
+);
 
 describe("the verifier at /verify/", () => {
   test("is served with its policy and the camera allowed to it alone", async () => {
