@@ -270,16 +270,17 @@ function guardConnections(
     }
   });
 
-  // Ahead of the framework's own handler, so that a request over the bound costs nothing more.
-  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+  // The connection's bookkeeping and the address's count, for every request however it is
+  // answered; false when it is answered (or its connection closed) here.
+  const counted = (request: IncomingMessage, response: ServerResponse): boolean => {
     const socket = request.socket;
     const connection = state.get(socket);
-    if (socket.destroyed || connection === undefined) return;
+    if (socket.destroyed || connection === undefined) return false;
     connection.inFlight++;
     if (connection.inFlight > requestsInFlightPerConnection) {
       forget(socket);
       socket.destroy();
-      return;
+      return false;
     }
     leaveEmpty(socket, connection);
     idle.delete(socket);
@@ -306,8 +307,14 @@ function guardConnections(
       sendError(response, 429, "Too many requests from this address. Try again later.", {
         "retry-after": String(refusal.retryAfterSeconds),
       });
-      return;
+      return false;
     }
+    return true;
+  };
+
+  // Ahead of the framework's own handler, so that a request over the bound costs nothing more.
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    if (!counted(request, response)) return;
     // Node answers a request without Host itself, in a bare reply; this one has the usual form.
     if (request.headers.host === undefined && request.httpVersion === "1.1") {
       sendError(response, 400, "The request has no Host header");
@@ -323,8 +330,10 @@ function guardConnections(
     handler(request, response);
   });
 
-  // Node would answer an Expect it does not know with a bare 417.
-  server.on("checkExpectation", (_request: IncomingMessage, response: ServerResponse) => {
+  // Node would answer an Expect it does not know with a bare 417; such a request comes here
+  // instead of to "request", and counts all the same.
+  server.on("checkExpectation", (request: IncomingMessage, response: ServerResponse) => {
+    if (!counted(request, response)) return;
     sendError(response, 417, "The Expect header is not supported");
   });
 }

@@ -546,9 +546,12 @@ describe("open connections", () => {
     const few = await rawSocket();
     few.socket.write(get.repeat(3) + get.replace("\r\n\r\n", "\r\nConnection: close\r\n\r\n"));
     expect((await few.closed).match(/HTTP\/1\.1 401 /g)).toHaveLength(4);
-    const many = await rawSocket();
-    many.socket.write(get.repeat(1000));
-    expect((await many.closed).match(/HTTP\/1\.1 /g)?.length ?? 0).toBeLessThanOrEqual(4);
+    // Requests with an Expect that Node does not know, which it hands over apart, count too.
+    for (const one of [get, get.replace("\r\n\r\n", "\r\nExpect: bogus\r\n\r\n")]) {
+      const many = await rawSocket();
+      many.socket.write(one.repeat(1000));
+      expect((await many.closed).match(/HTTP\/1\.1 /g)?.length ?? 0).toBeLessThanOrEqual(4);
+    }
     expect((await requestOtp(asha)).status).toBe(200);
   });
 });
@@ -569,6 +572,20 @@ describe("requests per address", () => {
     expect(refused.headers.get("x-content-type-options")).toBe("nosniff");
     nowMs += 12_000;
     expect((await me()).status).toBe(401);
+  });
+
+  test("a request with an Expect that Node does not know counts as well", async () => {
+    await start(undefined, { limits: { requestsPerAddress: 3 } });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const { socket, closed } = await rawSocket();
+      socket.write(
+        "GET /v1/me HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: bogus\r\nConnection: close\r\n\r\n",
+      );
+      statuses.push(Number(/^HTTP\/1\.1 (\d+)/.exec(await closed)?.[1]));
+    }
+    expect(statuses).toEqual([417, 417, 417, 429]);
+    expect((await me()).status).toBe(429);
   });
 });
 
