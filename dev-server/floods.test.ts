@@ -100,32 +100,38 @@ async function inParallel(count: number, width: number, job: (i: number) => Prom
 /** The i-th of many addresses, each in a network (/24) of its own. */
 const spread = (base: number, i: number) => `127.${base + (i >> 8)}.${i & 255}.1`;
 
+/** The i-th of up to 20,480 addresses, 80 to a network: within the looser per-network limits. */
+const crowded = (base: number, i: number) => `127.${base}.${Math.floor(i / 80)}.${(i % 80) + 1}`;
+
+/** A whole POST to the sign-in's `path`, written as it goes on the wire. */
+function signInPost(path: string, body: unknown, moreHeaders = ""): string {
+  const text = JSON.stringify(body);
+  return (
+    `POST /v1/auth/employee/otp/${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${moreHeaders}` +
+    `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`
+  );
+}
+
 describe("floods of distinct numbers and addresses", () => {
-  test("after 10,000 numbers and 10,000 wrong guesses, a newcomer on a new address signs in", async () => {
+  // 20,000 distinct keys of every kind counted: numbers, addresses asking for OTPs, addresses
+  // trying them, and addresses sending anything in 10 s. Counts kept in tables that refuse a key
+  // they have no room for, 20,000 keys each, would refuse the newcomer.
+  test("after 20,000 numbers and wrong guesses from 20,000 addresses, a newcomer on a new address with a new number signs in", async () => {
     // The ceiling raised so that the flood is counted, not refused before it reaches the counts.
     await start({ limits: { otpRequestsPerMinute: 1_000_000 } });
-    const refused: string[] = [];
-    // 500 addresses asking for 20 numbers each (their whole allowance)...
-    await inParallel(500, 50, async (a) => {
-      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      for (let i = 0; i < 20; i++) {
-        const phone = `70${String(a * 20 + i).padStart(8, "0")}`;
-        const reply = await postFrom(spread(20, a), "/request", { phone }, { agent });
-        if (reply.status !== 200) refused.push(`${reply.status} ${reply.json.message}`);
-      }
-      agent.destroy();
+    const unexpected: string[] = [];
+    // Each address asks for an OTP for a number of its own, then tries a wrong one.
+    await inParallel(20_000, 100, async (i) => {
+      const phone = `70${String(i).padStart(8, "0")}`;
+      const { socket, closed } = await rawSocket(crowded(40, i));
+      socket.write(
+        signInPost("request", { phone }) +
+          signInPost("verify", { phone, otp: "000000" }, "Connection: close\r\n"),
+      );
+      const statuses = ((await closed).match(/HTTP\/1\.1 \d+/g) ?? []).join();
+      if (statuses !== "HTTP/1.1 200,HTTP/1.1 401") unexpected.push(statuses);
     });
-    // ...then 200 addresses trying 50 wrong OTPs each.
-    await inParallel(200, 50, async (a) => {
-      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      for (let i = 0; i < 50; i++) {
-        const body = { phone: `70${String(a * 50 + i).padStart(8, "0")}`, otp: "000000" };
-        const reply = await postFrom(spread(30, a), "/verify", body, { agent });
-        if (reply.status !== 401) refused.push(`${reply.status} ${reply.json.message}`);
-      }
-      agent.destroy();
-    });
-    expect(refused).toEqual([]);
+    expect(unexpected).toEqual([]);
     const newcomer = "127.99.0.1";
     expect((await postFrom(newcomer, "/request", { phone: asha })).status).toBe(200);
     const signedIn = await postFrom(newcomer, "/verify", { phone: asha, otp: lastOtp(asha) });
