@@ -1,17 +1,13 @@
-import { Text as NativeText, Platform, StyleSheet, useWindowDimensions, View } from "react-native";
-import { ActivityIndicator, Button, Text, TextInput, useTheme } from "react-native-paper";
+import { Text as NativeText, Platform, StyleSheet } from "react-native";
+import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
 
-import { focusRingField, useAriaDisabledOnWeb, webOnly } from "@/core/accessibility";
+import { useAriaDisabledOnWeb, webOnly } from "@/core/accessibility";
 import { BusyStatus } from "@/core/busy-status";
-import {
-  disabledLookButtonProps,
-  filledButtonProps,
-  outlinedFieldProps,
-  white,
-} from "@/core/theme";
+import { disabledLookButtonProps, filledButtonProps, white } from "@/core/theme";
 import { t } from "@/i18n/i18n";
 
-import type { Field, LoginFlow } from "./use-login-flow";
+import { ERROR_ID, LoginField } from "./login-field";
+import type { LoginFlow } from "./use-login-flow";
 
 /** The material palette's green and red, for the information and error lines. */
 const INFO_COLOR = "#4CAF50";
@@ -31,27 +27,7 @@ const MIN_TARGET = 48;
  */
 const LARGEST_BUTTON_SCALE = 2;
 
-const ERROR_ID = "login-error";
-
 const onWeb = Platform.OS === "web";
-
-/**
- * A field's floating label, hidden from screen readers: the field is named once, by its own
- * accessible name, instead of once more for each of the toolkit's two label copies.
- */
-function fieldLabel(text: string) {
-  // A plain text, so that the label keeps the toolkit's own look (focused, disabled).
-  return <NativeText aria-hidden>{text}</NativeText>;
-}
-
-/** Ties the error line to the field it is about (browsers only; phones announce the line). */
-function errorTie(invalid: boolean): object {
-  return webOnly(invalid ? { "aria-invalid": true, "aria-describedby": ERROR_ID } : {});
-}
-
-// The keyboard's done key leaves focus (and the on-screen keyboard) in the field: a refused OTP
-// is typed again where it was, and the key never drops a browser's focus to the page.
-const KEEP_FOCUS_ON_SUBMIT = { submitBehavior: "submit", blurOnSubmit: false } as const;
 
 /** The sign-in fields, the information and error lines and the two buttons. */
 export function LoginForm({ flow }: { flow: LoginFlow }) {
@@ -73,67 +49,35 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
   const busyLook = busy && onWeb ? disabledLookButtonProps(theme) : undefined;
   useAriaDisabledOnWeb(mainButtonRef, busy);
   const errorOn = error === undefined ? undefined : otpSent ? "otp" : "phone";
-  const labelsAbove = useWindowDimensions().fontScale > 1;
-  // The field keeps its own accessible name; the text above is for the eye alone.
-  const labelAbove = (label: string) =>
-    labelsAbove && (
-      <Text
-        variant="bodyLarge"
-        style={styles.labelAbove}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-      >
-        {label}
-      </Text>
-    );
 
   return (
     <>
-      {labelAbove(phoneLabel)}
-      <View style={styles.field} {...focusRingField}>
-        <TextInput
-          {...outlinedFieldProps}
-          ref={(field: Field | null) => {
-            phoneRef.current = field;
-          }}
-          label={labelsAbove ? undefined : fieldLabel(phoneLabel)}
-          accessibilityLabel={phoneLabel}
-          {...errorTie(errorOn === "phone")}
-          value={phone}
-          onChangeText={flow.setPhone}
-          disabled={otpSent}
-          // A read-only field would otherwise stay in the browser's Tab order.
-          focusable={!otpSent}
-          keyboardType="phone-pad"
-          {...KEEP_FOCUS_ON_SUBMIT}
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-          autoCorrect={false}
-        />
-      </View>
-      {otpSent && labelAbove(otpLabel)}
+      <LoginField
+        label={phoneLabel}
+        fieldRef={phoneRef}
+        invalid={errorOn === "phone"}
+        value={phone}
+        onChangeText={flow.setPhone}
+        disabled={otpSent}
+        // A read-only field would otherwise stay in the browser's Tab order.
+        focusable={!otpSent}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+      />
       {otpSent && (
-        <View style={styles.field} {...focusRingField}>
-          <TextInput
-            {...outlinedFieldProps}
-            ref={(field: Field | null) => {
-              otpRef.current = field;
-            }}
-            label={labelsAbove ? undefined : fieldLabel(otpLabel)}
-            accessibilityLabel={otpLabel}
-            {...errorTie(errorOn === "otp")}
-            value={otp}
-            onChangeText={flow.setOtp}
-            onSubmitEditing={flow.submitOtp}
-            {...KEEP_FOCUS_ON_SUBMIT}
-            keyboardType="number-pad"
-            returnKeyType="done"
-            autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}
-            textContentType="oneTimeCode"
-            autoCorrect={false}
-          />
-        </View>
+        <LoginField
+          label={otpLabel}
+          fieldRef={otpRef}
+          invalid={errorOn === "otp"}
+          value={otp}
+          onChangeText={flow.setOtp}
+          onSubmitEditing={flow.submitOtp}
+          keyboardType="number-pad"
+          returnKeyType="done"
+          autoComplete={Platform.OS === "android" ? "sms-otp" : "one-time-code"}
+          textContentType="oneTimeCode"
+        />
       )}
       {info !== undefined && (
         <Text
@@ -201,8 +145,6 @@ export function LoginForm({ flow }: { flow: LoginFlow }) {
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
-  labelAbove: { marginBottom: 4 },
   line: { marginBottom: 12 },
   info: { color: INFO_COLOR },
   error: { color: ERROR_COLOR },
