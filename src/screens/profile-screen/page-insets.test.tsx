@@ -8,8 +8,8 @@ import { obj } from "../../../test/json-fixture";
 import { Providers } from "../../../test/render";
 
 import { _benefits } from "./benefits-tab";
-import { _profile } from "./details-tab";
-import { _card } from "./id-card-tab";
+import { _profile } from "./profile-tab";
+import { _card } from "./card-tab";
 import { _salary } from "./salary-tab";
 
 // A phone held upright (home indicator below) and one on its side (cut-outs left and right).

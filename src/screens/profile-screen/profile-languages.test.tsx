@@ -9,7 +9,7 @@ import { Employee } from "@/models";
 import { obj } from "../../../test/json-fixture";
 import { renderWithTheme } from "../../../test/render";
 import { _benefits } from "./benefits-tab";
-import { _profile } from "./details-tab";
+import { _profile } from "./profile-tab";
 import { QrCode } from "./qr-code";
 import { _salary } from "./salary-tab";
 

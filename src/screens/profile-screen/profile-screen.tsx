@@ -18,9 +18,9 @@ import { interfaceLanguage, t } from "@/i18n/i18n";
 import type { ScreenProps } from "@/navigation";
 
 import { _benefits } from "./benefits-tab";
-import { _profile } from "./details-tab";
+import { _profile } from "./profile-tab";
 import { usePaintedOnce } from "./first-frame";
-import { _card } from "./id-card-tab";
+import { _card } from "./card-tab";
 import { LiveTabsView } from "./live-tabs-view";
 import { prefetchQrCode } from "./qr-code-view";
 import { _salary } from "./salary-tab";

@@ -7,7 +7,7 @@ import { t } from "@/i18n/i18n";
 import { _money, _n } from "@/core/amount";
 import type { Employee } from "@/models";
 
-import { _row } from "./details-tab";
+import { _row } from "./profile-tab";
 import { usePagePadding } from "./page-insets";
 import { usePageScrollProps } from "./tab-panel";
 

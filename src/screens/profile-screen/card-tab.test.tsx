@@ -8,7 +8,7 @@ import type { JsonValue } from "@/core/json";
 import { buildKeloTheme } from "@/core/theme";
 import { Employee } from "@/models";
 
-import { _card, cardSize } from "./id-card-tab";
+import { _card, cardSize } from "./card-tab";
 
 const theme = buildKeloTheme();
 

@@ -8,7 +8,7 @@ import type { JsonValue } from "@/core/json";
 import { Employee } from "@/models";
 import { obj, type Entry } from "../../../test/json-fixture";
 import { renderWithTheme, shownTexts } from "../../../test/render";
-import { _profile, AVATAR_ICON_SIZE, AVATAR_PHOTO_LABEL } from "./details-tab";
+import { _profile, AVATAR_ICON_SIZE, AVATAR_PHOTO_LABEL } from "./profile-tab";
 
 function show(...entries: Entry[]): void {
   renderWithTheme(_profile(Employee.fromJson(obj(...entries))));
