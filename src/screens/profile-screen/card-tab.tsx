@@ -60,7 +60,7 @@ const LOGO_WIDTH =
     : LOGO_HEIGHT;
 
 export function _card(employee: Employee): ReactElement {
-  return <IdCardPage employee={employee} />;
+  return <CardPage employee={employee} />;
 }
 
 /**
@@ -75,7 +75,7 @@ export function cardSize(pageWidth: number, pageHeight: number): { width: number
   return { width, height: width / CARD_RATIO };
 }
 
-function IdCardPage({ employee }: { employee: Employee }): ReactElement {
+function CardPage({ employee }: { employee: Employee }): ReactElement {
   const scrollProps = usePageScrollProps();
   // A code to scan is easier to read on a bright screen; a page outside the tabs is shown.
   useFullBrightness((useContext(PanelContext)?.selected ?? true) && employee.qrValue !== undefined);

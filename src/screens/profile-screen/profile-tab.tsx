@@ -101,7 +101,7 @@ function detailRows(employee: Employee): ReactElement[] {
   return rows;
 }
 
-function DetailsPage({ employee }: { employee: Employee }): ReactElement {
+function ProfilePage({ employee }: { employee: Employee }): ReactElement {
   const scrollProps = usePageScrollProps();
   const insets = usePagePadding(PAGE_PADDING);
   return (
@@ -138,7 +138,7 @@ function DetailsPage({ employee }: { employee: Employee }): ReactElement {
 
 /** The details page: photo, name and the personal details the server supplied. */
 export function _profile(employee: Employee): ReactElement {
-  return <DetailsPage employee={employee} />;
+  return <ProfilePage employee={employee} />;
 }
 
 const styles = StyleSheet.create({
