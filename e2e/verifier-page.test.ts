@@ -40,11 +40,21 @@ const types: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-/** Serves `dir` under /verify/ on 127.0.0.1 with the verifier's headers until `close`. */
-async function serveVerifier(): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = createServer((request, response) => {
+/**
+ * Serves `dir` under /verify/ on 127.0.0.1 with the verifier's headers until `close`. `answer`
+ * may hold a file's answer back (a slow network) or give a status in its place (a server error).
+ */
+async function serveVerifier(
+  answer: (name: string) => Promise<number | void> | number | void = () => undefined,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? "/", "http://x").pathname;
     const name = path === "/verify/" ? "index.html" : path.replace(/^\/verify\//, "");
+    const instead = await answer(name);
+    if (typeof instead === "number") {
+      response.writeHead(instead).end();
+      return;
+    }
     let body: Buffer;
     try {
       if (!/^[a-z.]+$/.test(name)) throw new Error("not a file of the page");
@@ -110,6 +120,21 @@ function buildShown(date: string): string {
   return `Checks with the build of ${day.format(at)}, ${time.format(at)}.`;
 }
 
+/** The line a result gets when it could not learn whether a newer build than `date`'s is out. */
+function uncheckedShown(date: string): string {
+  return buildShown(date).replace("Checks with", "Could not check for a newer build: checked with");
+}
+
+/** Hides the page and shows it again, as when the guard switches apps for a moment. */
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
 /** Waits until the page's worker keeps the build `id` as its only offline copy. */
 async function keptBuild(page: Page, id: string): Promise<void> {
   for (const started = Date.now(); Date.now() - started < 10_000;) {
@@ -153,7 +178,8 @@ describe("a rebuilt verifier", () => {
       const opened = await context.newPage();
       await opened.goto(`${server.origin}/verify/`);
       assert.match(await check(opened, card(oldKey)), /^!Key withdrawn/);
-      assert.match(await check(opened, card(newKey)), /^✓Valid/);
+      // Up to date: the result does not say that it could not check.
+      assert.doesNotMatch(await check(opened, card(newKey)), /^✓Valid .*Could not check/);
       assert.equal(await buildLine(opened), buildShown(second.build.date));
 
       // This tab stays open; the next build withdraws the new key too. The next check loads it
@@ -173,8 +199,88 @@ describe("a rebuilt verifier", () => {
       const offline = await context.newPage();
       await offline.goto(`${server.origin}/verify/`);
       assert.match(await check(offline, card(newKey)), /^!Key withdrawn/);
-      assert.match(await check(offline, card(liveKey)), /^✓Valid/);
+      const offlineResult = await check(offline, card(liveKey));
+      assert.match(offlineResult, /^✓Valid/);
+      assert.ok(offlineResult.endsWith(uncheckedShown(third.build.date)), offlineResult);
       assert.equal(await buildLine(offline), buildShown(third.build.date));
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+
+  test("that does not arrive on reload says so, checks with the build it has, and is tried again after a while", async () => {
+    const first = buildVerifier(dir, { publicKeys: [publicKeyText(liveKey!)], revokedKeyIds: [] });
+    // The server's version.json names the newer build, but its page files fail.
+    let failing = false;
+    const server = await serveVerifier((name) =>
+      failing && name !== "version.json" ? 503 : undefined,
+    );
+    const context = await browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      await page.clock.install();
+      await page.goto(`${server.origin}/verify/`);
+      await keptBuild(page, first.build.id);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      const second = buildVerifier(dir, {
+        publicKeys: [publicKeyText(newKey!)],
+        revokedKeyIds: [idOf(liveKey!)],
+      });
+      failing = true;
+      await pick(page, card(liveKey));
+      // The reload came from the worker's copy: the first build, which does not claim the new one.
+      await page.getByText("The newest build could not be loaded.").waitFor();
+      assert.equal(
+        await page.locator("#status").innerText(),
+        `The newest build could not be loaded. This page checks with the ${buildShown(first.build.date).slice("Checks with the ".length, -1)}; it tries again at a later check.`,
+      );
+      assert.equal(await buildLine(page), buildShown(first.build.date));
+      // No second reload at once: the first build checks, and says it could not check.
+      const text = await check(page, card(liveKey));
+      assert.match(text, /^✓Valid/);
+      assert.ok(text.endsWith(uncheckedShown(first.build.date)), text);
+
+      // A minute on, the result goes and the idle page tries again, now with the server well.
+      failing = false;
+      await page.clock.fastForward(60_000);
+      await page.getByText("This page now checks with the newest build").waitFor();
+      assert.equal(await buildLine(page), buildShown(second.build.date));
+      assert.match(await check(page, card(liveKey)), /^!Key withdrawn/);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+});
+
+describe("a check waiting for the server's build", () => {
+  test("is dropped if the page is hidden meanwhile; on a slow network it checks after 3 s and says so", async () => {
+    const built = buildVerifier(dir, { publicKeys: [publicKeyText(liveKey!)], revokedKeyIds: [] });
+    // version.json answers after 4 s: past the page's wait.
+    let slow = false;
+    const server = await serveVerifier(async (name) => {
+      if (slow && name === "version.json") await new Promise((done) => setTimeout(done, 4_000));
+    });
+    const context = await browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/verify/`);
+      await page.locator('body[data-state="idle"]').waitFor();
+      slow = true;
+      await pick(page, card(liveKey));
+      // The picture is read; the check now waits for the build.
+      await page.waitForFunction(() => document.getElementById("status")?.textContent === "");
+      await hideAndShow(page);
+      await page.waitForTimeout(4_000);
+      assert.equal(await page.locator("body").getAttribute("data-state"), "idle");
+      assert.equal(await page.locator("#result").innerText(), "");
+      assert.equal(await page.evaluate(() => performance.getEntriesByName("verdict").length), 0);
+
+      const text = await check(page, card(liveKey));
+      assert.match(text, /^✓Valid/);
+      assert.ok(text.endsWith(uncheckedShown(built.build.date)), text);
     } finally {
       await context.close();
       await server.close();
@@ -261,15 +367,7 @@ describe("a verifier result", () => {
       assert.equal(await page.evaluate(() => document.activeElement?.id), "scan");
 
       await scan("Scan with camera");
-      await page.evaluate(() => {
-        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
-        document.dispatchEvent(new Event("visibilitychange"));
-        Object.defineProperty(document, "visibilityState", {
-          value: "visible",
-          configurable: true,
-        });
-        document.dispatchEvent(new Event("visibilitychange"));
-      });
+      await hideAndShow(page);
       await atStart();
 
       await scan("Scan with camera");
@@ -286,6 +384,7 @@ describe("a picked card", () => {
   const YEAR_MS = 365 * 86_400_000;
   const cases: [string, number, string, RegExp][] = [
     ["white space around the text", 0, " \n", /^✓Valid /],
+    ["a next-line character (U+0085) around the text", 0, "\u0085", /^✓Valid /],
     [
       "the phone's date ten years on",
       10 * YEAR_MS,

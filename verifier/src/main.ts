@@ -7,6 +7,7 @@ import {
   localDay,
   verifyCardToken,
 } from "./card-token";
+import { trim } from "../../src/core/text";
 import { scriptLanguage } from "../../src/i18n/script";
 import { dateLocale, language, t } from "./i18n";
 import { readQr } from "./scan";
@@ -66,6 +67,8 @@ const resultMs = 60_000;
 const implausibleDays = 366;
 /** How often an idle page asks the server whether a newer build is out. */
 const updateCheckMs = 5 * 60_000;
+/** After a reload that did not bring the newest build, how long until the page tries again. */
+const reloadRetryMs = 60_000;
 
 const dateFormat = new Intl.DateTimeFormat(dateLocale, {
   day: "numeric",
@@ -145,7 +148,7 @@ function describe(verdict: Verdict, today: number): Shown {
   }
 }
 
-function show(verdict: Verdict, at: Date, today: number): void {
+function show(verdict: Verdict, at: Date, today: number, buildChecked: boolean): void {
   const shown = describe(verdict, today);
   const card = document.createElement("div");
   card.className = "result";
@@ -184,6 +187,13 @@ function show(verdict: Verdict, at: Date, today: number): void {
     date: localDateFormat.format(at),
   });
   card.append(advice, checked);
+  if (!buildChecked) {
+    // Keys may have changed since this build: the guard learns which keys this result used.
+    const unchecked = document.createElement("p");
+    unchecked.className = "unchecked";
+    unchecked.textContent = t("unchecked", buildText);
+    card.append(unchecked);
+  }
   result.replaceChildren(card);
   document.body.dataset.state = "result";
   performance.mark("verdict");
@@ -193,31 +203,38 @@ function show(verdict: Verdict, at: Date, today: number): void {
 
 const buildDate = new Date(KELO_VERIFIER_BUILD.date);
 const buildTime = new Intl.DateTimeFormat(dateLocale, { hour: "2-digit", minute: "2-digit" });
-buildNote.textContent = t("build", {
-  date: localDateFormat.format(buildDate),
-  time: buildTime.format(buildDate),
-});
+const buildText = { date: localDateFormat.format(buildDate), time: buildTime.format(buildDate) };
+buildNote.textContent = t("build", buildText);
 const query = new URLSearchParams(location.search);
-/** The build this tab reloaded for; if it did not arrive (a poor network), not again. */
+/** The build this tab reloaded for; it may not have arrived (a poor network, a server error). */
 const reloadedFor = query.get("build");
 if (reloadedFor !== null) history.replaceState(null, "", location.pathname);
+const reloadFailed = reloadedFor !== null && reloadedFor !== KELO_VERIFIER_BUILD.id;
+const loadedAt = Date.now();
 
-/** The server's build id when it is not this page's; undefined without the network. */
-async function newerBuild(): Promise<string | undefined> {
+/**
+ * What the server says of this page's build: "current", a newer build's id to load, or
+ * "unchecked" when it could not be asked (no network, too slow, an error) or the newer build has
+ * just failed to load; a check then goes on with this build's keys and says so.
+ */
+type BuildAnswer = "current" | "unchecked" | { newer: string };
+
+async function newerBuild(): Promise<BuildAnswer> {
   try {
     const response = await fetch("version.json", {
       cache: "no-store",
       credentials: "omit",
       signal: AbortSignal.timeout(3000),
     });
-    if (!response.ok) return undefined;
+    if (!response.ok) return "unchecked";
     const { id } = (await response.json()) as { id?: unknown };
-    if (typeof id !== "string" || id === KELO_VERIFIER_BUILD.id || id === reloadedFor) {
-      return undefined;
-    }
-    return id;
+    if (typeof id !== "string") return "unchecked";
+    if (id === KELO_VERIFIER_BUILD.id) return "current";
+    // One reload for a build that did not come, then another only after a while: no reload loop.
+    if (id === reloadedFor && Date.now() - loadedAt < reloadRetryMs) return "unchecked";
+    return { newer: id };
   } catch {
-    return undefined;
+    return "unchecked";
   }
 }
 
@@ -227,27 +244,38 @@ function reloadFor(id: string): void {
 }
 
 /** The answer the next check waits for, asked when a scan or picture begins. */
-let buildCheck: Promise<string | undefined> = Promise.resolve(undefined);
+let buildCheck: Promise<BuildAnswer> = Promise.resolve("unchecked");
+/** Counts the page's returns to its start: a check begun before one shows nothing. */
+let generation = 0;
 
 /** Asks for a newer build while the start screen shows, and loads it if the page is still idle. */
 function checkForUpdateWhileIdle(): void {
-  void newerBuild().then((id) => {
-    if (id !== undefined && document.body.dataset.state === "idle") reloadFor(id);
+  void newerBuild().then((answer) => {
+    if (typeof answer === "object" && document.body.dataset.state === "idle") {
+      reloadFor(answer.newer);
+    }
   });
 }
 
-/** Shows the verdict for `text`; false when the page reloads for a newer build instead. */
-async function check(text: string): Promise<boolean> {
-  const newer = await buildCheck;
-  if (newer !== undefined) {
+/**
+ * Shows the verdict for `text`; false when the page reloads for a newer build instead, or when
+ * it was hidden or went back to its start since `started` (the result would greet someone else).
+ */
+async function check(text: string, started = generation): Promise<boolean> {
+  const stale = () => generation !== started || document.visibilityState === "hidden";
+  const answer = await buildCheck;
+  if (stale()) return false;
+  if (typeof answer === "object") {
     stopCamera();
-    reloadFor(newer);
+    reloadFor(answer.newer);
     return false;
   }
   const at = new Date();
   const today = localDay(at);
   // Spaces or a line break that a scanner or a copied text adds around the token are not its own.
-  show(await verifyCardToken(text.trim(), settings, today), at, today);
+  const verdict = await verifyCardToken(trim(text), settings, today);
+  if (stale()) return false;
+  show(verdict, at, today, answer === "current");
   return true;
 }
 
@@ -290,6 +318,7 @@ function stopCamera(): void {
 
 /** Back to the start screen: no camera, no result, the first control ready. */
 function toStart(message = t("start")): void {
+  generation++;
   stopCamera();
   clearTimeout(resultTimer);
   result.replaceChildren();
@@ -454,6 +483,7 @@ async function startCamera(): Promise<void> {
 // A picked picture
 
 async function checkPicture(file: File): Promise<void> {
+  const started = generation;
   const wasLooking = looking;
   looking = false;
   buildCheck = newerBuild();
@@ -483,9 +513,11 @@ async function checkPicture(file: File): Promise<void> {
     } else if (stream === undefined) setShown(scanButton, true);
     return;
   }
+  // Hidden or back at the start while the picture was read: it is not shown.
+  if (generation !== started) return;
   status.textContent = "";
   lastFromCamera = false;
-  if (await check(text)) afterResult();
+  if (await check(text, started)) afterResult();
 }
 
 scanButton.addEventListener("click", () => void startCamera());
@@ -514,7 +546,8 @@ setInterval(() => {
   }
 }, updateCheckMs);
 
-toStart(t(reloadedFor === null ? "start" : "newBuild"));
+if (reloadedFor === null) toStart();
+else toStart(reloadFailed ? t("newBuildFailed", buildText) : t("newBuild"));
 if ("serviceWorker" in navigator) {
   // The page's own files, for use without the network; a failure only means no offline copy.
   // Asked for at once, not on the browser's own time: the offline copy is then this build.
