@@ -62,12 +62,23 @@ function BenefitEntry({ benefit, testID }: { benefit: Benefit; testID: string })
   const theme = useTheme();
   const subtitle = _subtitle(benefit);
   const lineHeight = theme.fonts.bodyMedium.lineHeight;
+  const title = `${benefit.type} — ${benefit.description}`;
   return (
     <Card style={styles.card} testID={testID}>
       <List.Item
-        title={`${benefit.type} — ${benefit.description}`}
+        // Drawn as the list item draws a plain title, marked with the server text's language.
         // Every text wraps to as many lines as it needs: nothing is cut off with "…".
-        titleNumberOfLines={0}
+        title={({ selectable, ellipsizeMode, color, fontSize }) => (
+          <Text
+            selectable={selectable}
+            ellipsizeMode={ellipsizeMode}
+            numberOfLines={0}
+            style={{ fontSize, color }}
+            {...serverTextProps(title)}
+          >
+            {title}
+          </Text>
+        )}
         // List.Item drops a falsy description, and the subtitle line must stay even when empty,
         // so it is drawn here with a line's height of its own.
         description={({ ellipsizeMode, color, fontSize }) => (

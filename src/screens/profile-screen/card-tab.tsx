@@ -142,7 +142,9 @@ function CardPage({ employee }: { employee: Employee }): ReactElement {
             )}
             <View style={styles.gap6} />
             {employee.employeeCode !== undefined && (
-              <Text style={styles.code}>{employee.employeeCode}</Text>
+              <Text style={styles.code} {...serverTextProps(employee.employeeCode)}>
+                {employee.employeeCode}
+              </Text>
             )}
           </View>
           <View style={styles.flexibleGap} />

@@ -9,6 +9,7 @@ import { Employee } from "@/models";
 import { obj } from "../../../test/json-fixture";
 import { renderWithTheme } from "../../../test/render";
 import { _benefits } from "./benefits-tab";
+import { _card } from "./card-tab";
 import { _profile } from "./profile-tab";
 import { QrCode } from "./qr-code";
 import { _salary } from "./salary-tab";
@@ -88,4 +89,51 @@ test.each([
   activateMessages(language, messages);
   renderWithTheme(<QrCode value="KELO-EMP-00042" />);
   expect(screen.getByLabelText(name)).toBeOnTheScreen();
+});
+
+test("in Hindi the benefit titles, the employee code and allowance names are marked as English", () => {
+  activateMessages("hi", hindi);
+  // Where the platform can say so (the browser's `lang` is checked in the browser tests).
+  const english = Platform.OS === "ios" ? "en" : undefined;
+  const ravi = Employee.fromJson(
+    obj(
+      ["name", "रवि"],
+      ["employeeCode", "KEL-0142"],
+      ["qrValue", "KELO:EMP:KEL-0142"],
+      [
+        "benefits",
+        [obj(["type", "HEALTH"], ["description", "Group mediclaim"], ["status", "सक्रिय"])],
+      ],
+      ["salaries", [salary("2024-04-01", true)]],
+    ),
+  );
+  renderWithTheme(_benefits(ravi));
+  const title = screen.getByText("HEALTH — Group mediclaim");
+  expect(title.props.accessibilityLanguage).toBe(english);
+  screen.unmount();
+  for (const page of [_profile(ravi), _card(ravi)]) {
+    renderWithTheme(page);
+    expect(screen.getByText("KEL-0142").props.accessibilityLanguage).toBe(english);
+    screen.unmount();
+  }
+  renderWithTheme(_salary(ravi));
+  // The label reads as one text; the name inside it is a text of its own where it is marked.
+  expect(screen.getByText("भत्ता: Special")).toBeOnTheScreen();
+  if (english !== undefined) {
+    expect(screen.getByText("Special").props.accessibilityLanguage).toBe(english);
+  }
+});
+
+test("on an English screen a Devanagari allowance name is marked, a Latin one is plain text", () => {
+  const ravi = Employee.fromJson(
+    obj(
+      ["name", "Ravi"],
+      ["salaries", [obj(["allowances", obj(["यात्रा", 100n], ["Special", 5n])])]],
+    ),
+  );
+  renderWithTheme(_salary(ravi));
+  expect(screen.getByText("Allowance: Special").props.children).toBe("Allowance: Special");
+  expect(screen.getByText("Allowance: यात्रा")).toBeOnTheScreen();
+  const name = screen.queryByText("यात्रा");
+  expect(name?.props.accessibilityLanguage).toBe(Platform.OS === "ios" ? "hi" : undefined);
 });

@@ -1,5 +1,5 @@
 import { Image } from "expo-image";
-import { useState, type ReactElement } from "react";
+import { useState, type ReactElement, type ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Divider, Icon, Text } from "react-native-paper";
 
@@ -27,9 +27,9 @@ const PAGE_PADDING = 16;
 const BODY = "bodyMedium";
 
 /** One label and value line: the label in a fixed muted column, the value filling the rest. */
-export function _row(label: string, value: string, key?: string): ReactElement {
+export function _row(label: ReactNode, value: string, key?: string): ReactElement {
   return (
-    <View key={key ?? label} style={styles.row}>
+    <View key={key ?? String(label)} style={styles.row}>
       <Text variant={BODY} style={styles.label}>
         {label}
       </Text>
@@ -125,7 +125,11 @@ function ProfilePage({ employee }: { employee: Employee }): ReactElement {
           </Text>
         )}
         {employee.employeeCode !== undefined && (
-          <Text variant={BODY} style={[styles.centred, styles.muted]}>
+          <Text
+            variant={BODY}
+            style={[styles.centred, styles.muted]}
+            {...serverTextProps(employee.employeeCode)}
+          >
             {employee.employeeCode}
           </Text>
         )}

@@ -1,9 +1,10 @@
-import type { ReactElement } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import type { ReactElement, ReactNode } from "react";
+import { ScrollView, StyleSheet, Text as Span, View } from "react-native";
 import { Card, Divider, Text, useTheme } from "react-native-paper";
 
 import { mutedColor } from "@/core/theme";
 import { t } from "@/i18n/i18n";
+import { serverTextProps } from "@/i18n/text-language";
 import { _money, _n } from "@/core/amount";
 import type { Employee } from "@/models";
 
@@ -50,7 +51,7 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
       {_row(t("salary.hra"), _money(salary.hra))}
       {[...salary.allowances].map(([name, value]) =>
         // Allowance values are stored as sent; they become amounts only here.
-        _row(t("salary.allowance", { name }), _money(_n(value)), `allowance:${name}`),
+        _row(allowanceLabel(name), _money(_n(value)), `allowance:${name}`),
       )}
       <Divider style={styles.divider} testID="salary-divider" />
       {_row(t("salary.pf"), _money(salary.pf))}
@@ -62,6 +63,27 @@ function SalaryPage({ employee }: { employee: Employee }): ReactElement {
         </Text>
       ) : null}
     </ScrollView>
+  );
+}
+
+// Stands for the allowance's name in its label while the label is cut around it.
+const NAME_SLOT = "\uE000";
+
+/**
+ * "Allowance: {name}" in the interface language. A name in another script than the interface's
+ * is a text of its own inside the label, marked with its language (a bare span: it takes the
+ * label's look); otherwise the label is the plain text.
+ */
+function allowanceLabel(name: string): ReactNode {
+  const marked = serverTextProps(name);
+  if (Object.keys(marked).length === 0) return t("salary.allowance", { name });
+  const [before, after] = t("salary.allowance", { name: NAME_SLOT }).split(NAME_SLOT);
+  return (
+    <>
+      {before}
+      <Span {...marked}>{name}</Span>
+      {after}
+    </>
   );
 }
 
