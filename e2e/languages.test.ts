@@ -143,6 +143,43 @@ async function signIn(page: Page, messages: Messages): Promise<void> {
 
 const TABS = ["tab.profile", "tab.card", "tab.salary", "tab.benefits"];
 
+/** Every text of a seed value: its strings and the names of its ordered members (allowances). */
+function seedTexts(value: unknown): string[] {
+  if (typeof value === "string") return [value];
+  if (Array.isArray(value)) return value.flatMap(seedTexts);
+  if (value !== null && typeof value === "object") {
+    const members = (value as { members?: unknown }).members;
+    if (Array.isArray(members)) return members.flatMap(([name, v]) => [name, ...seedTexts(v)]);
+    return Object.values(value).flatMap(seedTexts);
+  }
+  return [];
+}
+
+// What may stay in plain Latin letters on a pseudo-language page: the server's texts and the
+// organisation's names. Longest first, so that a text is taken out before a part of it.
+const KEPT_AS_SENT = [...new Set(seedTexts(SUNITA.record)), "Kelo Industries", "Kelo Employee"]
+  .sort((a, b) => b.length - a.length)
+  .map((kept) => new RegExp(kept.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"), "gi"));
+
+/** The page's visible texts and its names for readers (`aria-label`, `alt`, `title`). */
+async function pageTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    document.body.innerText,
+    ...[...document.querySelectorAll("[aria-label], [alt], [title]")].flatMap((element) =>
+      ["aria-label", "alt", "title"].map((name) => element.getAttribute(name) ?? ""),
+    ),
+  ]);
+}
+
+/** Runs of three or more plain letters left outside the pseudo-language's brackets. */
+function untranslated(texts: string[]): string[] {
+  return texts.flatMap((shown) => {
+    let rest = shown.replace(/⟦[^⟧]*⟧/g, " ");
+    for (const kept of KEPT_AS_SENT) rest = rest.replace(kept, " ");
+    return rest.match(/[A-Za-z]{3,}/g) ?? [];
+  });
+}
+
 async function showTab(page: Page, messages: Messages, id: string): Promise<void> {
   const tab = page.getByRole("tab", { name: text(messages, id) });
   await tab.click();
@@ -166,6 +203,10 @@ describe("the app in another language", () => {
         problems.push(...(await cutOff(page)).map((line) => `${stage}: ${line}`));
         const findings = await axeFindings(page);
         if (findings.length > 0) problems.push(`${stage}: ${describeFindings(findings)}`);
+        if (locale === "en-XA") {
+          const left = untranslated(await pageTexts(page));
+          if (left.length > 0) problems.push(`${stage}: not translated: ${left.join(", ")}`);
+        }
       };
       try {
         await page.goto(origin);
@@ -183,6 +224,12 @@ describe("the app in another language", () => {
         assert.equal(await page.title(), text(messages, "page.profile"));
         for (const tab of TABS) {
           await showTab(page, messages, tab);
+          if (tab === "tab.card") {
+            await page
+              .getByTestId("id-card")
+              .getByRole("img", { name: text(messages, "card.qrCode"), exact: true })
+              .waitFor();
+          }
           await check(tab);
         }
       } finally {
@@ -204,15 +251,24 @@ describe("the app in another language", () => {
       const designation = page.getByText("Machine Operator").first();
       assert.equal(await designation.getAttribute("lang"), "en");
       assert.equal(await page.getByText("सुनीता शर्मा").first().getAttribute("lang"), null);
+      assert.equal(await page.getByText("KEL-0142").first().getAttribute("lang"), "en");
       await showTab(page, hindi, "tab.card");
       await page.getByTestId("id-card").getByLabel(text(hindi, "card.qrCode")).waitFor();
+      const code = page.getByTestId("id-card").getByText("KEL-0142", { exact: true });
+      assert.equal(await code.getAttribute("lang"), "en");
       await settle(page);
       if (SCREENSHOT_DIR) await page.screenshot({ path: join(SCREENSHOT_DIR, "hi-id-card.png") });
       await showTab(page, hindi, "tab.salary");
       // The rupee format and the server's date as they are in English.
       await page.getByText("₹42,000").waitFor();
       await page.getByText("2024-04-01 से प्रभावी · INR").waitFor();
+      // The allowance's name inside the Hindi label is English of its own.
+      await page.getByText("भत्ता: Conveyance").waitFor();
+      assert.equal(await page.getByText("Conveyance", { exact: true }).getAttribute("lang"), "en");
       if (SCREENSHOT_DIR) await page.screenshot({ path: join(SCREENSHOT_DIR, "hi-salary.png") });
+      await showTab(page, hindi, "tab.benefits");
+      const benefit = page.getByText("INSURANCE — Group health cover", { exact: true });
+      assert.equal(await benefit.getAttribute("lang"), "en");
     } finally {
       await page.context().close();
     }
