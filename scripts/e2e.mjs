@@ -6,37 +6,18 @@
 // E2E_CONCURRENCY sets how many files run at once.
 import { Buffer } from "node:buffer";
 import { spawn, spawnSync } from "node:child_process";
-import { accessSync, constants, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { availableParallelism, tmpdir } from "node:os";
-import { delimiter, join, relative, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
+
+import preflight from "./preflight.cjs";
 
 const root = join(import.meta.dirname, "..");
 
 // The build's origin. A fixed one keeps the bundler's cache warm from run to run (its key holds
 // the address); no server binds it, so it never collides with another run on the same machine.
 const APP_ORIGIN = "http://127.0.0.1:47615";
-
-// Where macOS installs Chromium and Chrome: neither puts a command on PATH.
-const macBrowsers = [
-  "/Applications/Chromium.app/Contents/MacOS/Chromium",
-  "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
-];
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const onPath = (process.env.PATH ?? "").split(delimiter).map((dir) => join(dir, "chromium"));
-  const candidates = process.platform === "darwin" ? [...onPath, ...macBrowsers] : onPath;
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not there
-    }
-  }
-  return undefined;
-}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -73,11 +54,13 @@ function counts(output) {
 function runFile(file, env) {
   return new Promise((resolvePromise) => {
     const started = Date.now();
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", "--test", "--test-reporter=spec", file],
-      { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] },
-    );
+    // The runner's default report, piped as on a terminal, ends with the summary lines that
+    // `counts` reads.
+    const child = spawn(process.execPath, ["--import", "tsx", "--test", file], {
+      cwd: root,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     const chunks = [];
     child.stdout.on("data", (chunk) => chunks.push(chunk));
     child.stderr.on("data", (chunk) => chunks.push(chunk));
@@ -104,7 +87,7 @@ function testFiles(args) {
   );
 }
 
-const chromiumPath = findChromium();
+const chromiumPath = preflight.findChromium();
 if (!chromiumPath) {
   process.stderr.write("Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH\n");
   process.exit(1);

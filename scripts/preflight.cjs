@@ -2,6 +2,7 @@
 // what is missing and the command that fixes it, instead of failing minutes later. Plain
 // CommonJS that any Node loads, because it may be running on one too old for the project.
 // `--browser` also makes sure the browser tests have a Chromium, installing Debian's as root.
+// Imported, it lends the browser tests its Chromium look-up.
 "use strict";
 /* global __dirname */
 const { execFileSync } = require("node:child_process");
@@ -61,15 +62,22 @@ function isDebianLike() {
   return existsSync("/etc/debian_version") && onPath("apt-get") !== undefined;
 }
 
-// Where macOS installs Chromium and Chrome (the browser tests look there too).
+// Where macOS installs Chromium and Chrome: neither puts a command on PATH.
 const macBrowsers = [
   "/Applications/Chromium.app/Contents/MacOS/Chromium",
   "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
 ];
 
+/** The browser the browser tests drive (scripts/e2e.mjs asks here too), or undefined. */
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = onPath("chromium");
+  if (found !== undefined || process.platform !== "darwin") return found;
+  return macBrowsers.find((path) => existsSync(path));
+}
+
 function checkChromium() {
-  if (process.env.CHROMIUM_PATH || onPath("chromium")) return;
-  if (process.platform === "darwin" && macBrowsers.some((path) => existsSync(path))) return;
+  if (findChromium() !== undefined) return;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   if (isRoot && isDebianLike()) {
     process.stdout.write("The browser tests need Chromium: installing Debian's chromium...\n");
@@ -83,7 +91,7 @@ function checkChromium() {
     } catch {
       fail("Installing Chromium failed (see above): run `apt-get install -y chromium` and retry.");
     }
-    if (onPath("chromium")) return;
+    if (findChromium() !== undefined) return;
     fail("Chromium was installed but is not on PATH: set CHROMIUM_PATH to its binary.");
   }
   if (process.platform === "darwin") {
@@ -101,6 +109,10 @@ function checkChromium() {
   );
 }
 
-checkInstall();
-checkNode();
-if (process.argv.includes("--browser")) checkChromium();
+module.exports = { findChromium };
+
+if (require.main === module) {
+  checkInstall();
+  checkNode();
+  if (process.argv.includes("--browser")) checkChromium();
+}
