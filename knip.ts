@@ -22,6 +22,8 @@ const config: KnipConfig = {
     "verifier/src/main.ts",
     "verifier/src/sw.ts",
     "e2e/*.test.ts",
+    // Bundled by metro-early-start.js into the head of every production web export.
+    "web/early-start.ts",
     // Put in Lingui's compiler's place by metro.config.js in production bundles.
     "src/i18n/no-compiler.ts",
     // Twins that the bundler picks by platform suffix; no import names them.

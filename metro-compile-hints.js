@@ -21,13 +21,13 @@ function withCompileHints(assets) {
   });
 }
 
-/** A source map whose script gained one line at its head. */
-function shiftedMap(source) {
+/** A source map whose script gained `lines` lines at its head. */
+function shiftedMap(source, lines = 1) {
   const map = JSON.parse(source);
   if (Array.isArray(map.sections)) {
-    for (const section of map.sections) section.offset.line += 1;
+    for (const section of map.sections) section.offset.line += lines;
   } else {
-    map.mappings = ";" + map.mappings;
+    map.mappings = ";".repeat(lines) + map.mappings;
   }
   return JSON.stringify(map);
 }
@@ -43,4 +43,4 @@ function hintingSerializer(serialize) {
   };
 }
 
-module.exports = { HINT, withCompileHints, hintingSerializer };
+module.exports = { HINT, withCompileHints, hintingSerializer, shiftedMap };

@@ -3,6 +3,7 @@ const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
 const { hintingSerializer } = require("./metro-compile-hints");
+const { earlyStartSerializer } = require("./metro-early-start");
 
 // A production export for the web alone tree-shakes its graph (Expo's optimizer, still marked
 // experimental): the parts of Paper that the app never imports stay out of the first download.
@@ -33,7 +34,9 @@ config.cacheVersion = [
     .sort()
     .map((name) => `${name}=${process.env[name]}`),
 ].join("\n");
-config.serializer.customSerializer = hintingSerializer(config.serializer.customSerializer);
+config.serializer.customSerializer = hintingSerializer(
+  earlyStartSerializer(config.serializer.customSerializer),
+);
 
 // Lingui's runtime imports its message compiler, which only development uses (the catalogues come
 // compiled, scripts/make-messages.ts): exports get a stand-in, so the phones' bundle does not carry

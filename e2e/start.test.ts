@@ -15,6 +15,7 @@ import { launch, PHONE } from "./support/browser";
 import { harnessSettings, startDevServer } from "./support/server";
 
 const MAIN_SCRIPT = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const PROFILE_SCRIPT = /\/_expo\/static\/js\/web\/profile-screen-[0-9a-f]+\.js$/;
 /** The logo's emblem green (assets/kelo-logo.png), as drawn on the page. */
 const GREEN = [0x0f, 0x3d, 0x2e];
 
@@ -86,6 +87,10 @@ test("the logo is painted on the app's background while the main script is still
     await held;
     await route.continue();
   });
+  const apiAsked: string[] = [];
+  context.on("request", (request) => {
+    if (new URL(request.url()).pathname.startsWith("/v1/")) apiAsked.push(request.url());
+  });
   try {
     const page = await context.newPage();
     await page.goto(origin, { waitUntil: "commit" });
@@ -132,6 +137,8 @@ test("the logo is painted on the app's background while the main script is still
     });
     assert.deepEqual(fonts, ["inter-ascii-400-normal", "inter-ascii-500-normal"]);
     assert.deepEqual((await pageState(context)).refused, []);
+    // Signed out, nothing asks the API anything.
+    assert.deepEqual(apiAsked, []);
   } finally {
     release();
     await context.close();
@@ -189,13 +196,41 @@ test("a signed-in reload goes to the profile and never shows the sign-in screen"
     await page.getByRole("button", { name: "Verify & sign in" }).click();
     await page.getByText("Status").first().waitFor();
 
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === "/v1/me") asked.push("/me");
+      else if (PROFILE_SCRIPT.test(path)) asked.push("profile screen");
+    });
     for (let round = 0; round < 2; round++) {
+      asked.length = 0;
       await page.reload();
       await page.getByText("Status").first().waitFor();
       const state = await pageState(context);
       assert.equal(state.signInShown, false, `reload ${round + 1} showed the sign-in screen`);
       assert.deepEqual(state.refused, []);
       assert.equal(await page.locator("#kelo-splash").count(), 0);
+      // One "/me" and one fetch of the profile's code, the page's early start's, taken over by the app.
+      assert.deepEqual(asked.sort(), ["/me", "profile screen"], `reload ${round + 1}`);
+    }
+
+    // The record is asked for before the main script is even in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(MAIN_SCRIPT, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      asked.length = 0;
+      const reloaded = page.reload();
+      await page.waitForRequest((request) => new URL(request.url()).pathname === "/v1/me");
+      release();
+      await reloaded;
+      await page.getByText("Status").first().waitFor();
+      assert.deepEqual(asked.sort(), ["/me", "profile screen"]);
+    } finally {
+      release();
     }
   } finally {
     await context.close();

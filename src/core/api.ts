@@ -6,6 +6,7 @@ import { TIME_LIMITS, send } from "@/core/http";
 import type { Fetch, HttpReply, Method, TimeLimits } from "@/core/http";
 import { JsonWriteError, isJsonObject, jsonText, parseJson, writeJson } from "@/core/json";
 import type { JsonObject, JsonValue } from "@/core/json";
+import { apiAddress, apiHeaders } from "@/core/request-init";
 import { deleteToken, readToken, writeToken } from "@/core/token-store";
 
 export const apiBaseUrl = readApiBaseUrl(typeof __DEV__ !== "undefined" && __DEV__);
@@ -70,8 +71,9 @@ export class ApiClient {
     this.timeLimits = options.timeLimits ?? TIME_LIMITS;
   }
 
-  async get(path: string): Promise<JsonValue | undefined> {
-    return this._request("GET", path);
+  /** `fetchFn` stands in for the client's fetch for this one request (see `takeEarlyMe`). */
+  async get(path: string, fetchFn?: Fetch): Promise<JsonValue | undefined> {
+    return this._request("GET", path, undefined, fetchFn);
   }
 
   async post(path: string, body: JsonObject): Promise<JsonValue | undefined> {
@@ -104,25 +106,23 @@ export class ApiClient {
     return write;
   }
 
-  private async _request(method: Method, path: string, body?: Uint8Array<ArrayBuffer>) {
+  private async _request(
+    method: Method,
+    path: string,
+    body?: Uint8Array<ArrayBuffer>,
+    fetchFn: Fetch = this.fetch,
+  ) {
     const url = this._uri(path);
-    const reply = await send(this.fetch, method, url, this._headers(), body, this.timeLimits);
+    const reply = await send(fetchFn, method, url, this._headers(), body, this.timeLimits);
     return this._decode(reply);
   }
 
   _uri(path: string): string {
-    return new URL(this.baseUrl + "/v1" + path).href;
+    return apiAddress(this.baseUrl, path);
   }
 
   _headers(): Record<string, string> {
-    const headers: Record<string, string> = { "content-type": "application/json" };
-    if (this.accessToken !== undefined) headers["authorization"] = `Bearer ${this.accessToken}`;
-    // The phones' transports ignore fetch's `cache` option, and Android's keeps replies that carry
-    // no caching rule in a disk cache, where sign-out cannot reach them; asked this way it stores
-    // none, whatever the server says. Browsers honour `cache: "no-store"`; there the header would
-    // be one more that every cross-origin server's rule has to allow.
-    if (Platform.OS !== "web") headers["cache-control"] = "no-store";
-    return headers;
+    return apiHeaders(this.accessToken, Platform.OS === "web");
   }
 
   /** The reply's JSON value (undefined for an empty body); an error status is an ApiException. */

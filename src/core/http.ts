@@ -1,7 +1,9 @@
 import { Platform } from "react-native";
 
+import { type Method, UNSENDABLE_HEADER_VALUE, requestInit } from "@/core/request-init";
+
+export type { Method } from "@/core/request-init";
 export type Fetch = typeof fetch;
-export type Method = "GET" | "POST";
 
 /** A complete reply: status, headers (looked up case-insensitively) and the whole body. */
 export type HttpReply = {
@@ -31,9 +33,6 @@ export const TIME_LIMITS: TimeLimits = { connectMs: 30_000, silenceMs: 60_000 };
 const MAX_REDIRECTS = 5;
 const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-// What fetch refuses in a header value: NUL, CR, LF, or a character beyond one byte.
-const UNSENDABLE_HEADER_VALUE = /[\0\n\r]|[^\0-\xff]/;
-
 type ErrorLike = { message: string; code?: unknown; cause?: unknown };
 
 // Duck-typed: a fetch may come from another realm, whose errors are not this realm's Error.
@@ -51,18 +50,6 @@ function describeCause(failure: unknown): string {
   const code =
     typeof cause.code === "string" && !cause.message.includes(cause.code) ? `${cause.code} ` : "";
   return `${failure.message}: ${code}${cause.message}`;
-}
-
-/**
- * Elsewhere the rule of `send` is applied here, on "manual" replies. Browsers hide a redirect
- * reply (an opaque reply with status 0 and no Location), so there a GET lets the browser follow;
- * a POST does not, since the browser would repeat a 307 or 308 with its body (the phone number
- * and OTP) at whatever address the Location names. A browser's POST therefore ends at its
- * first redirect, a 303 included.
- */
-function redirectMode(method: Method): RequestRedirect {
-  if (Platform.OS !== "web") return "manual";
-  return method === "GET" ? "follow" : "manual";
 }
 
 function seconds(ms: number): string {
@@ -178,7 +165,7 @@ class Exchange {
  * follows 301, 302, 303, 307 and 308; a POST follows only 303, as a GET without body; any other
  * redirect reply is handed back as it is. A sixth redirect, or one back to an address already
  * visited, is a TransportError. In a browser a POST's redirect is never followed (see
- * `redirectMode`).
+ * `requestInit`).
  */
 export async function send(
   fetchFn: Fetch,
@@ -206,14 +193,11 @@ export async function send(
   let currentBody = body;
   for (let redirects = 0; ; redirects++) {
     const exchange = new Exchange(limits, `${currentMethod} ${currentUrl}`, firstRequest);
-    const response = await exchange.start(fetchFn, currentUrl, {
-      method: currentMethod,
-      headers: currentHeaders,
-      body: currentBody,
-      credentials: "omit",
-      cache: "no-store",
-      redirect: redirectMode(currentMethod),
-    });
+    const response = await exchange.start(
+      fetchFn,
+      currentUrl,
+      requestInit(currentMethod, currentHeaders, currentBody, Platform.OS === "web"),
+    );
     const bytes = await exchange.read(response);
     // A browser's hidden redirect reply: a success without a value, like a redirect reply
     // with an empty body.

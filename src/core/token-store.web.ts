@@ -1,27 +1,23 @@
 // The access token's home in a browser. The token is kept encrypted in IndexedDB under an AES-GCM
 // key that WebCrypto made non-extractable: the page can use the key but no script can read it
-// out, and it never leaves this browser profile. Nothing goes to localStorage or cookies.
+// out, and it never leaves this browser profile. Nothing goes to localStorage or cookies. Reading
+// is shared with the page's early-start script (token-database.ts).
+import { takeEarlyTokenRead } from "@/core/early-start";
+import {
+  IV_BYTES,
+  KEY_RECORD,
+  OBJECT_STORE,
+  TOKEN_KEY,
+  type TokenRecord,
+  UNREADABLE_TOKEN,
+  isCryptoKey,
+  readRecords,
+  readStoredToken,
+  withDatabase,
+} from "@/core/token-database";
 import { t } from "@/i18n/i18n";
 
-export const TOKEN_KEY = "kelo_employee_token";
-
-const DATABASE = "kelo_employee";
-const OBJECT_STORE = "secrets";
-const KEY_RECORD = "token_key";
-const IV_BYTES = 12; // 96 bits, fresh for every write
-
-type TokenRecord = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
-
-// Kind checks by tag rather than instanceof, so that values cloned in another realm still count.
-const kindOf = (value: unknown) => Object.prototype.toString.call(value);
-const isCryptoKey = (value: unknown): value is CryptoKey => kindOf(value) === "[object CryptoKey]";
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
+export { TOKEN_KEY } from "@/core/token-database";
 
 function committed(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -30,24 +26,6 @@ function committed(transaction: IDBTransaction): Promise<void> {
     transaction.onabort = () =>
       reject(transaction.error ?? new Error("The store refused the change"));
   });
-}
-
-// Opened afresh for every operation, so that a failed open is simply tried again next time.
-async function withDatabase<T>(work: (db: IDBDatabase) => Promise<T>): Promise<T> {
-  const opening = indexedDB.open(DATABASE, 1);
-  opening.onupgradeneeded = () => opening.result.createObjectStore(OBJECT_STORE);
-  const db = await done(opening);
-  try {
-    return await work(db);
-  } finally {
-    db.close();
-  }
-}
-
-async function readRecords(db: IDBDatabase): Promise<{ key: unknown; token: unknown }> {
-  const store = db.transaction(OBJECT_STORE, "readonly").objectStore(OBJECT_STORE);
-  const [key, token] = await Promise.all([done(store.get(KEY_RECORD)), done(store.get(TOKEN_KEY))]);
-  return { key, token };
 }
 
 async function put(db: IDBDatabase, name: string, value: unknown, replace: boolean): Promise<void> {
@@ -78,28 +56,28 @@ async function tokenKey(db: IDBDatabase): Promise<CryptoKey> {
   }
 }
 
-function isTokenRecord(value: unknown): value is TokenRecord {
-  const record = value as Partial<TokenRecord> | null;
-  return (
-    typeof record === "object" &&
-    record !== null &&
-    kindOf(record.iv) === "[object Uint8Array]" &&
-    record.iv!.length === IV_BYTES &&
-    kindOf(record.data) === "[object ArrayBuffer]"
-  );
+/** A read whose record could not be decrypted fails with a message in the interface language. */
+function worded(read: Promise<string | null>): Promise<unknown> {
+  return read.catch((failure: unknown) => {
+    if ((failure as { name?: unknown } | null)?.name === UNREADABLE_TOKEN) {
+      throw new Error(t("store.unreadable"));
+    }
+    throw failure;
+  });
 }
 
 // A read started while the page's code still runs, for start-up's own read to take over.
 let early: Promise<unknown> | undefined;
 
 /**
- * Starts reading the stored token now: the database opens and the record is decrypted while the
- * rest of the code loads, instead of after it. The next `readToken` takes the result, unless the
- * token is written or removed first.
+ * Starts reading the stored token now, or takes the read that the page began before this code:
+ * the database opens and the record is decrypted while the rest of the code loads, not after
+ * it. The next `readToken` takes the result, unless the token is written or removed first.
  */
 export function readTokenEarly(): void {
   if (early !== undefined) return;
-  early = readStored();
+  // The page's early-start script may have begun it already, before this code had loaded.
+  early = worded(takeEarlyTokenRead() ?? readStoredToken());
   // Whoever takes the read sees its failure.
   early.catch(() => undefined);
 }
@@ -108,26 +86,7 @@ export function readTokenEarly(): void {
 export async function readToken(): Promise<unknown> {
   const taken = early;
   early = undefined;
-  return taken ?? readStored();
-}
-
-async function readStored(): Promise<unknown> {
-  return withDatabase(async (db) => {
-    const { key, token } = await readRecords(db);
-    if (token === undefined) return null;
-    if (!isCryptoKey(key) || !isTokenRecord(token)) throw new Error(t("store.unreadable"));
-    let plain: ArrayBuffer;
-    try {
-      plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: token.iv }, key, token.data);
-    } catch {
-      throw new Error(t("store.unreadable"));
-    }
-    try {
-      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
-    } catch {
-      throw new Error(t("store.unreadable"));
-    }
-  });
+  return taken ?? worded(readStoredToken());
 }
 
 export async function writeToken(token: string): Promise<void> {

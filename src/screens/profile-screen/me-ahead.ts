@@ -2,6 +2,7 @@
 // in, its request for "/me" goes out at once, beside the code, and the screen takes it over when
 // it starts. Kept apart from the screen's own files so that it costs the first download nothing.
 import { api } from "@/core/api";
+import { takeEarlyMe } from "@/core/early-start";
 import type { JsonValue } from "@/core/json";
 
 type Reply = Promise<JsonValue | undefined>;
@@ -15,12 +16,20 @@ export type SentAhead = { reply: Reply; settled: Settled | undefined };
 let ahead: (SentAhead & { token: string | undefined }) | undefined;
 
 /**
+ * GET "/me". The first one of a page takes over the request that the page's early-start script
+ * sent before the app had loaded, if it was sent for the current token and address.
+ */
+export function getMe(): Reply {
+  return api.get("/me", takeEarlyMe(api.accessToken, api._uri("/me")));
+}
+
+/**
  * Sends GET "/me" for a profile screen whose code is still on the way; once only. Gives the
  * request's reply, for a caller that waits for it.
  */
 export function sendMeAhead(): Promise<unknown> {
   if (ahead !== undefined) return ahead.reply;
-  const reply = api.get("/me");
+  const reply = getMe();
   const sent: SentAhead & { token: string | undefined } = {
     token: api.accessToken,
     reply,

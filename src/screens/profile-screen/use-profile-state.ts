@@ -1,6 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
-import { api } from "@/core/api";
 import { failureText } from "@/core/errors";
 import { isJsonObject, type JsonValue } from "@/core/json";
 import { signOut } from "@/core/sign-out";
@@ -8,7 +7,7 @@ import { englishText, t } from "@/i18n/i18n";
 import { Employee } from "@/models";
 import type { ScreenProps } from "@/navigation";
 
-import { type Settled, takeMeAhead } from "./me-ahead";
+import { type Settled, getMe, takeMeAhead } from "./me-ahead";
 
 /** In English, for the tests; the screen shows it in the interface language. */
 export const NOT_AN_EMPLOYEE_RECORD = englishText("profile.notEmployee");
@@ -27,7 +26,7 @@ function employeeIn(reply: JsonValue | undefined): Employee {
 
 /** One GET of "/me" (or the reply of the one sent ahead), turned into the record. */
 async function _load(sentAhead?: Promise<JsonValue | undefined>): Promise<Employee> {
-  return employeeIn(await (sentAhead ?? api.get("/me")));
+  return employeeIn(await (sentAhead ?? getMe()));
 }
 
 /** The body's state for a reply that has ended already. */

@@ -1,0 +1,113 @@
+// The page's first script, ahead of the app's own (metro-early-start.js builds it into every web
+// export). The app's main bundle takes a while to arrive and to run, and the browser is idle
+// meanwhile; so this script starts the stored token's read, and with a token the profile screen's
+// code and the "/me" request, at once, and leaves them for the app (src/core/early-start.ts).
+// It never puts the token where another script could read it: the token stays in this closure,
+// and only the promise of the read is handed over, as the app's own module scope holds it.
+import { readApiBaseUrl } from "../src/config";
+import { EARLY_START, type EarlyRequest, type EarlyStart } from "../src/core/early-start";
+import {
+  UNSENDABLE_HEADER_VALUE,
+  apiAddress,
+  apiHeaders,
+  requestInit,
+} from "../src/core/request-init";
+import { readStoredToken } from "../src/core/token-database";
+
+/** The address from which the app's loader will fetch the profile screen's file (set by the build). */
+declare const PROFILE_SCREEN_SCRIPT: string;
+
+/**
+ * Fetches the profile screen's file into the cache that the app's loader then takes it from, as
+ * soon as the page's own scripts are in. Not before: over a slow line the two downloads would
+ * share it, and the main bundle, which the profile needs first and which then runs for longer
+ * than this file takes to arrive, would come that much later. Not at all once the app's loader
+ * has asked for the file itself.
+ */
+function preloadAfterScripts(href: string): void {
+  const url = new URL(href, document.baseURI).href;
+  // The page's deferred scripts, this one's among them, all listed by now: they run once it is
+  // parsed, and the token's read has come after that.
+  const scripts = [...document.scripts].map((script) => script.src).filter((src) => src !== "");
+  const preload = () => {
+    const asked =
+      [...document.scripts].some((script) => script.src === url) ||
+      performance.getEntriesByName(url).length > 0;
+    if (asked) return;
+    const link = document.createElement("link");
+    link.rel = "preload";
+    link.as = "script";
+    link.href = url;
+    document.head.appendChild(link);
+  };
+  const waiting = new Set(scripts);
+  const allIn = (entries: PerformanceEntryList) => {
+    for (const entry of entries) waiting.delete(entry.name);
+    return waiting.size === 0;
+  };
+  if (
+    typeof PerformanceObserver !== "function" ||
+    allIn(performance.getEntriesByType("resource"))
+  ) {
+    preload();
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (!allIn(list.getEntries())) return;
+    observer.disconnect();
+    preload();
+  });
+  observer.observe({ type: "resource" });
+}
+
+/** The app's own GET "/me" for `token`: the same address, headers and options. */
+function sendMe(token: string, url: string): EarlyRequest | undefined {
+  const headers = apiHeaders(token, true);
+  // Fetch would refuse it; the app's client says why, without naming the token.
+  if (Object.values(headers).some((value) => UNSENDABLE_HEADER_VALUE.test(value))) return undefined;
+  const controller = new AbortController();
+  const reply = fetch(url, {
+    ...requestInit("GET", headers, undefined, true),
+    signal: controller.signal,
+  });
+  // The app handles the failure of a reply it takes; one it never takes is no fault.
+  reply.catch(() => undefined);
+  return { reply, abort: () => controller.abort() };
+}
+
+function start(): void {
+  const meUrl = apiAddress(readApiBaseUrl(false), "/me");
+  let me: { token: string; request: EarlyRequest } | undefined;
+  const token = readStoredToken().then((stored) => {
+    if (stored !== null) {
+      const request = sendMe(stored, meUrl);
+      if (request !== undefined) me = { token: stored, request };
+      try {
+        preloadAfterScripts(PROFILE_SCREEN_SCRIPT);
+      } catch {
+        // Without it the app's loader fetches the file when the screen asks for it, as ever.
+      }
+    }
+    return stored;
+  });
+  // The app's read takes the failure and reports it as its own.
+  token.catch(() => undefined);
+  const handOver: EarlyStart = {
+    token,
+    takeMe(current, url) {
+      const sent = me;
+      me = undefined;
+      if (sent === undefined) return undefined;
+      if (sent.token === current && url === meUrl) return sent.request;
+      sent.request.abort();
+      return undefined;
+    },
+  };
+  (globalThis as { [EARLY_START]?: EarlyStart })[EARLY_START] = handOver;
+}
+
+try {
+  start();
+} catch {
+  // Nothing handed over: the app reads the token and asks for "/me" itself.
+}
