@@ -32,15 +32,45 @@ function shiftedMap(source, lines = 1) {
   return JSON.stringify(map);
 }
 
-/** Wraps Expo's serializer: production web exports get the hint, everything else is left as is. */
+// The statements that start the entry bundle's modules, at its end (before any source map comment).
+const RUN_STATEMENTS = /\n((?:__r\(\d+\);\n?)+)(?=(?:\/\/# [^\n]*\n?)*$)/;
+
+/**
+ * The entry bundle starts its modules from a microtask, right after the script has run, instead of
+ * from the script's top level. A stack trace taken while the top level is on the stack (a caught
+ * exception or a console message while a debugger or the browser's tools are attached) makes the
+ * browser parse the whole script again to place it: some 50 ms at a phone's speed. An exception in
+ * a microtask is reported as the script's own would be.
+ */
+function withDeferredStart(assets) {
+  return assets.map((asset) => {
+    if (asset.type !== "js" || typeof asset.source !== "string" || asset.metadata?.isAsync) {
+      return asset;
+    }
+    const match = RUN_STATEMENTS.exec(asset.source);
+    if (match === null) return asset;
+    const run = match[1].replace(/\n/g, "");
+    const at = match.index + 1;
+    const source =
+      asset.source.slice(0, at) +
+      `queueMicrotask(function(){${run}});\n` +
+      asset.source.slice(at + match[1].length);
+    return { ...asset, source };
+  });
+}
+
+/**
+ * Wraps Expo's serializer: production web exports get the hint and the deferred start, everything
+ * else is left as is.
+ */
 function hintingSerializer(serialize) {
   return async (entryPoint, preModules, graph, options) => {
     const result = await serialize(entryPoint, preModules, graph, options);
     if (graph.transformOptions?.platform !== "web" || options.dev) return result;
     // An export gives its files as artifacts; a bundle served as one text is left alone.
     if (!Array.isArray(result?.artifacts)) return result;
-    return { ...result, artifacts: withCompileHints(result.artifacts) };
+    return { ...result, artifacts: withCompileHints(withDeferredStart(result.artifacts)) };
   };
 }
 
-module.exports = { HINT, withCompileHints, hintingSerializer, shiftedMap };
+module.exports = { HINT, withCompileHints, withDeferredStart, hintingSerializer, shiftedMap };

@@ -1,11 +1,13 @@
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { HINT, hintingSerializer, withCompileHints } = require("../metro-compile-hints") as {
-  HINT: string;
-  withCompileHints: (assets: Asset[]) => Asset[];
-  hintingSerializer: (
-    serialize: (...args: unknown[]) => Promise<unknown>,
-  ) => (entry: string, pre: unknown[], graph: unknown, options: unknown) => Promise<unknown>;
-};
+const { HINT, hintingSerializer, withCompileHints, withDeferredStart } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require("../metro-compile-hints") as {
+    HINT: string;
+    withCompileHints: (assets: Asset[]) => Asset[];
+    withDeferredStart: (assets: Asset[]) => Asset[];
+    hintingSerializer: (
+      serialize: (...args: unknown[]) => Promise<unknown>,
+    ) => (entry: string, pre: unknown[], graph: unknown, options: unknown) => Promise<unknown>;
+  };
 
 type Asset = { filename: string; type: string; source: string; metadata?: object };
 
@@ -64,6 +66,35 @@ describe("the web export's scripts carry the browser's compile hint", () => {
       artifacts: Asset[];
     };
     expect(out.artifacts[0]?.source.startsWith(HINT)).toBe(hinted);
+  });
+
+  test.each<[string, Asset, string]>([
+    [
+      "the entry bundle",
+      { filename: "index.js", type: "js", source: "__d(a,0);\n__r(10);\n__r(0);" },
+      "__d(a,0);\nqueueMicrotask(function(){__r(10);__r(0);});\n",
+    ],
+    [
+      "the entry bundle with its source map comments",
+      {
+        filename: "index.js",
+        type: "js",
+        source: "__d(a,0);\n__r(0);\n//# sourceMappingURL=/index.js.map\n//# debugId=1",
+      },
+      "__d(a,0);\nqueueMicrotask(function(){__r(0);});\n//# sourceMappingURL=/index.js.map\n//# debugId=1",
+    ],
+    [
+      "a screen's own file, loaded on demand",
+      { filename: "p.js", type: "js", source: "__d(p,9);\n__r(9);", metadata: { isAsync: true } },
+      "__d(p,9);\n__r(9);",
+    ],
+    [
+      "a script that starts nothing, or starts it inside its code",
+      { filename: "c.js", type: "js", source: "__d(c,3);\nf(__r(3));" },
+      "__d(c,3);\nf(__r(3));",
+    ],
+  ])("%s: its modules start from a microtask once it has run", (_name, asset, expected) => {
+    expect(withDeferredStart([asset])[0]?.source).toBe(expected);
   });
 
   test("a bundle served as one text is left as it is", async () => {
