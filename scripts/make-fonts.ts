@@ -18,6 +18,23 @@ const packageFiles = join(root, "node_modules", "@fontsource", "inter", "files")
 const fontsourceFiles = (name: string) => join(root, "node_modules", "@fontsource", name, "files");
 
 const weights = ["400", "500", "700"] as const;
+/**
+ * The layout features a browser applies to horizontal text by itself: all the ASCII faces keep,
+ * since no style of the app asks for another (stylistic sets, figure styles and the like), and
+ * they are a fifth of the face.
+ */
+const defaultFeatures = [
+  "ccmp",
+  "locl",
+  "mark",
+  "mkmk",
+  "kern",
+  "liga",
+  "clig",
+  "calt",
+  "rlig",
+  "rclt",
+];
 /** The printable ASCII characters: what the ASCII faces hold. */
 const asciiText = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i));
 
@@ -49,7 +66,7 @@ export async function faces(): Promise<Map<string, Buffer>> {
     );
     made.set(
       `inter-ascii-${weight}-normal`,
-      await subsetFont(latin, asciiText, { targetFormat: "woff2" }),
+      await subsetFont(latin, asciiText, { targetFormat: "woff2", keepFeatures: defaultFeatures }),
     );
     for (const { family, script, text } of scriptFaces) {
       const file = join(fontsourceFiles(family), `${family}-${script}-${weight}-normal.woff2`);
