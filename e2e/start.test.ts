@@ -77,6 +77,14 @@ test("every script of the build starts with the browser's compile hint", () => {
   }
 });
 
+test("the main script starts its modules from a microtask, once it has run", () => {
+  const main = readdirSync(scriptsDir).find((name) =>
+    MAIN_SCRIPT.test(`/_expo/static/js/web/${name}`),
+  );
+  const source = readFileSync(join(scriptsDir, main!), "utf8");
+  assert.match(source, /\nqueueMicrotask\(function\(\)\{(__r\(\d+\);)+\}\);\n(\/\/# [^\n]*\n?)*$/);
+});
+
 test("the logo is painted on the app's background while the main script is still loading", async () => {
   const context = await newContext();
   let release = () => {};
