@@ -35,6 +35,11 @@ const defaultFeatures = [
   "rlig",
   "rclt",
 ];
+// subset-font takes the features to keep, which its type declarations leave out.
+const asciiOptions: Parameters<typeof subsetFont>[2] & { keepFeatures: string[] } = {
+  targetFormat: "woff2",
+  keepFeatures: defaultFeatures,
+};
 /** The printable ASCII characters: what the ASCII faces hold. */
 const asciiText = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i));
 
@@ -64,10 +69,7 @@ export async function faces(): Promise<Map<string, Buffer>> {
       `inter-latin-ext-${weight}-normal`,
       readFileSync(join(packageFiles, `inter-latin-ext-${weight}-normal.woff2`)),
     );
-    made.set(
-      `inter-ascii-${weight}-normal`,
-      await subsetFont(latin, asciiText, { targetFormat: "woff2", keepFeatures: defaultFeatures }),
-    );
+    made.set(`inter-ascii-${weight}-normal`, await subsetFont(latin, asciiText, asciiOptions));
     for (const { family, script, text } of scriptFaces) {
       const file = join(fontsourceFiles(family), `${family}-${script}-${weight}-normal.woff2`);
       made.set(
