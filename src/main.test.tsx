@@ -53,7 +53,7 @@ let mockProfileFails = false;
 // Fetching the profile's code ahead (its own file on the web) is recorded, not done.
 jest.mock("@/screens/profile-screen/profile-route", () => ({
   ...jest.requireActual("@/screens/profile-screen/profile-route"),
-  prefetchProfileScreen: jest.fn(),
+  prepareProfileScreen: jest.fn(),
   prefetchProfileScreenWhenIdle: jest.fn(),
 }));
 
@@ -293,7 +293,7 @@ test.each<[string, unknown, number, number]>([
   ["a stored empty token", "", 1, 0],
   ["no stored token", undefined, 0, 1],
 ])(
-  "%s: the profile's code is fetched ahead at start-up, or when idle on the sign-in screen",
+  "%s: the profile's code (and on the web its record) is fetched ahead at start-up, or its code when idle on the sign-in screen",
   async (_name, entry, atStart, whenIdle) => {
     const app = launch();
     if (entry !== undefined) app.keychain.entries.set("kelo_employee_token", entry);
@@ -301,7 +301,7 @@ test.each<[string, unknown, number, number]>([
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const route = require("@/screens/profile-screen/profile-route");
     // With a token, before the root view is even drawn.
-    expect(route.prefetchProfileScreen).toHaveBeenCalledTimes(atStart);
+    expect(route.prepareProfileScreen).toHaveBeenCalledTimes(atStart);
     const view = app.root();
     await view.findByText(/^first screen: /);
     expect(route.prefetchProfileScreenWhenIdle).toHaveBeenCalledTimes(whenIdle);

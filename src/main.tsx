@@ -19,8 +19,8 @@ import { RootErrorBoundary, installGlobalErrorHandler } from "@/root-error-bound
 import { LoginScreen } from "@/screens/login-screen/login-screen";
 import {
   ProfileRoute,
-  prefetchProfileScreen,
   prefetchProfileScreenWhenIdle,
+  prepareProfileScreen,
 } from "@/screens/profile-screen/profile-route";
 
 // The splash screen stays up until the root view has laid out; on the web the page's own splash
@@ -104,8 +104,9 @@ export async function main(): Promise<void> {
   };
   // The interface language's messages come in meanwhile (on the web a file of their own).
   await Promise.all([restoreToken().catch(() => undefined), prepareLanguage()]);
-  // With a token the profile is the first screen: its code is fetched while the root view starts.
-  if (api.accessToken !== undefined) prefetchProfileScreen();
+  // With a token the profile is the first screen: its code and "/me" are fetched while the root
+  // view starts.
+  if (api.accessToken !== undefined) prepareProfileScreen();
   handOverRoot();
 }
 

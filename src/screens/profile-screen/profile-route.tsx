@@ -3,6 +3,6 @@
 // there is nothing to fetch ahead (profile-route.web.tsx does it for browsers).
 export { ProfileScreen as ProfileRoute } from "./profile-screen";
 
-export function prefetchProfileScreen(): void {}
+export function prepareProfileScreen(): void {}
 
 export function prefetchProfileScreenWhenIdle(): void {}

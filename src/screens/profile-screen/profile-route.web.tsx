@@ -97,9 +97,18 @@ const profile = _lazyScreen<ScreenProps<"Profile">>(
 );
 
 export const ProfileRoute = profile.Route;
-export const prefetchProfileScreen = profile.prefetch;
+
+/**
+ * Start-up with a stored token: the screen's code, and "/me" beside it (taking over the request of
+ * the page's early-start script). A screen whose code is in by its first draw then finds the
+ * reply ended and draws the record in that frame, rather than a spinner first.
+ */
+export function prepareProfileScreen(): void {
+  profile.prefetch();
+  void sendMeAhead();
+}
 
 export function prefetchProfileScreenWhenIdle(): void {
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-  idle(prefetchProfileScreen);
+  idle(profile.prefetch);
 }
