@@ -18,46 +18,24 @@ import { readStoredToken } from "../src/core/token-database";
 declare const PROFILE_SCREEN_SCRIPT: string;
 
 /**
- * Fetches the profile screen's file into the cache that the app's loader then takes it from, as
- * soon as the page's own scripts are in. Not before: over a slow line the two downloads would
- * share it, and the main bundle, which the profile needs first and which then runs for longer
- * than this file takes to arrive, would come that much later. Not at all once the app's loader
- * has asked for the file itself.
+ * Fetches the profile screen's file into the cache that the app's loader then takes it from, at
+ * once. Over a slow line it shares the line with the main bundle, which comes that much later
+ * (some 30 ms for this file on a 9 Mbit/s line); but the app then finds it in when it starts, and
+ * with "/me" already answered draws the profile in its first frame, instead of drawing a
+ * placeholder and waiting for the file once it has run. Not at all once the app's loader has
+ * asked for the file itself.
  */
-function preloadAfterScripts(href: string): void {
+function preload(href: string): void {
   const url = new URL(href, document.baseURI).href;
-  // The page's deferred scripts, this one's among them, all listed by now: they run once it is
-  // parsed, and the token's read has come after that.
-  const scripts = [...document.scripts].map((script) => script.src).filter((src) => src !== "");
-  const preload = () => {
-    const asked =
-      [...document.scripts].some((script) => script.src === url) ||
-      performance.getEntriesByName(url).length > 0;
-    if (asked) return;
-    const link = document.createElement("link");
-    link.rel = "preload";
-    link.as = "script";
-    link.href = url;
-    document.head.appendChild(link);
-  };
-  const waiting = new Set(scripts);
-  const allIn = (entries: PerformanceEntryList) => {
-    for (const entry of entries) waiting.delete(entry.name);
-    return waiting.size === 0;
-  };
-  if (
-    typeof PerformanceObserver !== "function" ||
-    allIn(performance.getEntriesByType("resource"))
-  ) {
-    preload();
-    return;
-  }
-  const observer = new PerformanceObserver((list) => {
-    if (!allIn(list.getEntries())) return;
-    observer.disconnect();
-    preload();
-  });
-  observer.observe({ type: "resource" });
+  const asked =
+    [...document.scripts].some((script) => script.src === url) ||
+    performance.getEntriesByName(url).length > 0;
+  if (asked) return;
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "script";
+  link.href = url;
+  document.head.appendChild(link);
 }
 
 /** The app's own GET "/me" for `token`: the same address, headers and options. */
@@ -83,7 +61,7 @@ function start(): void {
       const request = sendMe(stored, meUrl);
       if (request !== undefined) me = { token: stored, request };
       try {
-        preloadAfterScripts(PROFILE_SCREEN_SCRIPT);
+        preload(PROFILE_SCREEN_SCRIPT);
       } catch {
         // Without it the app's loader fetches the file when the screen asks for it, as ever.
       }
