@@ -1,9 +1,10 @@
 // The page's first script, ahead of the app's own (metro-early-start.js builds it into every web
 // export). The app's main bundle takes a while to arrive and to run, and the browser is idle
-// meanwhile; so this script starts the stored token's read, and with a token the profile screen's
-// code and the "/me" request, at once, and leaves them for the app (src/core/early-start.ts).
-// It never puts the token where another script could read it: the token stays in this closure,
-// and only the promise of the read is handed over, as the app's own module scope holds it.
+// meanwhile; so this script reads the stored token, and with a token starts the profile screen's
+// code and the "/me" request at once, and leaves the request for the app (src/core/early-start.ts).
+// The token never leaves this closure: the hand-over only compares the app's token with it. The
+// app reads the token itself once its code has run, so a sign-out in another page while the main
+// bundle was on its way is seen as it was without this script.
 import { readApiBaseUrl } from "../src/config";
 import { EARLY_START, type EarlyRequest, type EarlyStart } from "../src/core/early-start";
 import {
@@ -56,8 +57,9 @@ function sendMe(token: string, url: string): EarlyRequest | undefined {
 function start(): void {
   const meUrl = apiAddress(readApiBaseUrl(false), "/me");
   let me: { token: string; request: EarlyRequest } | undefined;
-  const token = readStoredToken().then((stored) => {
-    if (stored !== null) {
+  const read = readStoredToken().then(
+    (stored) => {
+      if (stored === null) return;
       const request = sendMe(stored, meUrl);
       if (request !== undefined) me = { token: stored, request };
       try {
@@ -65,21 +67,21 @@ function start(): void {
       } catch {
         // Without it the app's loader fetches the file when the screen asks for it, as ever.
       }
-    }
-    return stored;
-  });
-  // The app's read takes the failure and reports it as its own.
-  token.catch(() => undefined);
-  const handOver: EarlyStart = {
-    token,
-    takeMe(current, url) {
-      const sent = me;
-      me = undefined;
-      if (sent === undefined) return undefined;
-      if (sent.token === current && url === meUrl) return sent.request;
-      sent.request.abort();
-      return undefined;
     },
+    // The app reads the token itself and reports the failure as its own.
+    () => undefined,
+  );
+  const handOver: EarlyStart = {
+    // Once this script's own read is done, so that an app that read faster still gets the request.
+    takeMe: (current, url) =>
+      read.then(() => {
+        const sent = me;
+        me = undefined;
+        if (sent === undefined) return undefined;
+        if (sent.token === current && url === meUrl) return sent.request;
+        sent.request.abort();
+        return undefined;
+      }),
   };
   (globalThis as { [EARLY_START]?: EarlyStart })[EARLY_START] = handOver;
 }

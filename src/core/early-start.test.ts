@@ -26,7 +26,7 @@ type Page = {
 let server: FakeApi;
 let preloads: string[];
 const shelf = globalThis as Record<string | symbol, unknown>;
-// React Native's stand-in has no resource timing; a page that has just loaded has its scripts'.
+// React Native's stand-in has no resource timing: the page has fetched nothing else.
 const timing = performance as unknown as Record<string, unknown>;
 
 beforeAll(async () => {
@@ -50,7 +50,6 @@ beforeEach(() => {
     createElement: () => ({}),
   };
   shelf.PROFILE_SCREEN_SCRIPT = CHUNK;
-  timing.getEntriesByType = () => [];
   timing.getEntriesByName = () => [];
 });
 
@@ -58,7 +57,6 @@ afterEach(() => {
   delete shelf.document;
   delete shelf.PROFILE_SCREEN_SCRIPT;
   delete shelf[HAND_OVER];
-  delete timing.getEntriesByType;
   delete timing.getEntriesByName;
 });
 
@@ -94,13 +92,14 @@ async function requestsArrived(count: number): Promise<void> {
 const authorizations = () =>
   server.requests.map((r) => `${r.method} ${r.path} ${r.headers.authorization}`);
 
-test('a signed-in start: the token read and the "/me" sent before the app loaded are the app\'s own', async () => {
+test('a signed-in start: the "/me" sent before the app loaded is the app\'s own, for the token it read itself', async () => {
   await storeToken("t1");
   server.route("GET", "/v1/me", { body: { employeeCode: "E1" } });
   const page = loadPage();
-  // Sent before the app asks for anything.
+  // Sent before the app asks for anything; what the page leaves holds no token.
   await requestsArrived(1);
   expect(preloads).toEqual([`preload script ${PAGE}${CHUNK.slice(1)}`]);
+  expect(Object.keys(shelf[HAND_OVER] as object)).toEqual(["takeMe"]);
 
   await page.api.loadToken();
   expect(page.api.accessToken).toBe("t1");
@@ -125,7 +124,8 @@ test.each<[string, (page: Page) => Promise<unknown>, string[]]>([
   [
     "another address asked for",
     async (page) => {
-      expect(page.takeEarlyMe("t1", "https://elsewhere.example/v1/me")).toBeUndefined();
+      // Taken for that address, the request sent for "/me" is cancelled and never answers it.
+      page.takeEarlyMe("t1", "https://elsewhere.example/v1/me");
       return page.getMe();
     },
     ["GET /v1/me Bearer t1", "GET /v1/me Bearer t1"],
@@ -138,6 +138,16 @@ test.each<[string, (page: Page) => Promise<unknown>, string[]]>([
   await requestsArrived(1);
   await then(page);
   expect(authorizations()).toEqual(expected);
+});
+
+test("an app that has read the token before the script has is still answered by the script's request", async () => {
+  await storeToken("t1");
+  server.route("GET", "/v1/me", { body: { employeeCode: "E1" } });
+  const page = loadPage();
+  // The script's read is still under way.
+  page.api.accessToken = "t1";
+  expect(isJsonObject(await page.getMe())).toBe(true);
+  expect(authorizations()).toEqual(["GET /v1/me Bearer t1"]);
 });
 
 describe("a failed early reply fails the app's load once, as its own request would, and the next load asks again", () => {

@@ -2,7 +2,6 @@
 // key that WebCrypto made non-extractable: the page can use the key but no script can read it
 // out, and it never leaves this browser profile. Nothing goes to localStorage or cookies. Reading
 // is shared with the page's early-start script (token-database.ts).
-import { takeEarlyTokenRead } from "@/core/early-start";
 import {
   IV_BYTES,
   KEY_RECORD,
@@ -70,14 +69,13 @@ function worded(read: Promise<string | null>): Promise<unknown> {
 let early: Promise<unknown> | undefined;
 
 /**
- * Starts reading the stored token now, or takes the read that the page began before this code:
- * the database opens and the record is decrypted while the rest of the code loads, not after
- * it. The next `readToken` takes the result, unless the token is written or removed first.
+ * Starts reading the stored token now: the database opens and the record is decrypted while the
+ * rest of the code loads, not after it. The next `readToken` takes the result, unless the token is
+ * written or removed first.
  */
 export function readTokenEarly(): void {
   if (early !== undefined) return;
-  // The page's early-start script may have begun it already, before this code had loaded.
-  early = worded(takeEarlyTokenRead() ?? readStoredToken());
+  early = worded(readStoredToken());
   // Whoever takes the read sees its failure.
   early.catch(() => undefined);
 }
