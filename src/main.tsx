@@ -91,8 +91,10 @@ export function AppRoot() {
 /**
  * Start-up: restores the token (a store that cannot be read starts signed out; the next sign-in
  * overwrites the entry; on iOS the first start of an install first removes a token that an earlier
- * install left), then shows the root view. Asks the server nothing, and does not wait for fonts:
- * text draws in a fallback face until its own face is in (on the web the page declares the faces).
+ * install left), then shows the root view. Signed out it asks the server nothing; with a token the
+ * browser sends "/me" beside the profile's code (phones leave it to the screen). It does not wait
+ * for fonts: text draws in a fallback face until its own face is in (on the web the page declares
+ * the faces).
  */
 export async function main(): Promise<void> {
   installFocusRing();

@@ -16,6 +16,7 @@ import { renderNavigator } from "../../../test/render";
 import { fakeSecureStore, NativeStoreError } from "../../../test/secure-store-fake";
 import { sendMeAhead } from "./me-ahead";
 import { ProfileScreen } from "./profile-screen";
+import { prepareProfileScreen } from "./profile-route.web";
 import { NOT_AN_EMPLOYEE_RECORD } from "./use-profile-state";
 
 // By file: the package's export map hides its native-module file from a bare path.
@@ -178,6 +179,18 @@ describe('a "/me" sent ahead while the screen\'s code was on the way', () => {
       expect(server.requests).toHaveLength(1);
     },
   );
+
+  test("sent at a signed-in start beside the code, it is the screen's one load, drawn in its first frame", async () => {
+    await signedIn({ status: 200, body: RECORD });
+    prepareProfileScreen();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    // The same request, not a second one: its reply, once it has ended.
+    await sendMeAhead();
+    renderProfile();
+    expect(screen.getByText("Asha Rao")).toBeOnTheScreen();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
 
   test("under an earlier token it is not used: the screen loads with its own", async () => {
     await signedIn({ status: 200, body: RECORD });
