@@ -62,6 +62,22 @@ async function newContext(): Promise<BrowserContext> {
   return context;
 }
 
+/**
+ * Holds the main script's download until `release` is called; `asked` says whether the page
+ * has asked for it.
+ */
+async function holdMainScript(context: BrowserContext) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const hold = { asked: false, release: () => release() };
+  await context.route(MAIN_SCRIPT, async (route) => {
+    hold.asked = true;
+    await held;
+    await route.continue();
+  });
+  return hold;
+}
+
 const pageState = (context: BrowserContext) =>
   context.pages()[0]!.evaluate(() => {
     const seen = window as unknown as { refused: string[]; signInShown: boolean };
@@ -87,14 +103,7 @@ test("the main script starts its modules from a microtask, once it has run", () 
 
 test("the logo is painted on the app's background while the main script is still loading", async () => {
   const context = await newContext();
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let scriptAsked = false;
-  await context.route(MAIN_SCRIPT, async (route) => {
-    scriptAsked = true;
-    await held;
-    await route.continue();
-  });
+  const mainScript = await holdMainScript(context);
   const apiAsked: string[] = [];
   context.on("request", (request) => {
     if (new URL(request.url()).pathname.startsWith("/v1/")) apiAsked.push(request.url());
@@ -108,7 +117,7 @@ test("the logo is painted on the app's background while the main script is still
       const image = document.getElementById("kelo-splash") as HTMLImageElement | null;
       return image !== null && image.complete && image.naturalWidth > 0;
     });
-    assert.ok(scriptAsked, "the page has asked for its script");
+    assert.ok(mainScript.asked, "the page has asked for its script");
 
     // What is on the screen: the logo's green in the middle, the app's background around it.
     const shot = PNG.sync.read(await page.screenshot());
@@ -129,7 +138,7 @@ test("the logo is painted on the app's background while the main script is still
     assert.deepEqual(at(10, 10), [0xf5, 0xfb, 0xf5]);
     assert.equal(await page.getByText("Send OTP").count(), 0);
 
-    release();
+    mainScript.release();
     await page.getByRole("button", { name: "Send OTP" }).waitFor();
     // The app drew over it and then took it away.
     await splash.waitFor({ state: "detached" });
@@ -148,7 +157,7 @@ test("the logo is painted on the app's background while the main script is still
     // Signed out, nothing asks the API anything.
     assert.deepEqual(apiAsked, []);
   } finally {
-    release();
+    mainScript.release();
     await context.close();
   }
 });
@@ -160,19 +169,14 @@ test("the page's logo stands where the sign-in screen draws its logo, at every s
     { width: 1280, height: 800 },
   ]) {
     const context = await browser.newContext({ viewport: size });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(MAIN_SCRIPT, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const mainScript = await holdMainScript(context);
     try {
       const page = await context.newPage();
       await page.goto(origin, { waitUntil: "commit" });
       const splash = page.locator("#kelo-splash");
       await splash.waitFor({ state: "visible" });
       const early = await splash.boundingBox();
-      release();
+      mainScript.release();
       await page.getByRole("button", { name: "Send OTP" }).waitFor();
       const drawn = await page.getByRole("main").locator("img").first().boundingBox();
       assert.ok(early && drawn);
@@ -184,7 +188,7 @@ test("the page's logo stands where the sign-in screen draws its logo, at every s
         );
       }
     } finally {
-      release();
+      mainScript.release();
       await context.close();
     }
   }
@@ -223,22 +227,17 @@ test("a signed-in reload goes to the profile and never shows the sign-in screen"
     }
 
     // The record is asked for before the main script is even in.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(MAIN_SCRIPT, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const mainScript = await holdMainScript(context);
     try {
       asked.length = 0;
       const reloaded = page.reload();
       await page.waitForRequest((request) => new URL(request.url()).pathname === "/v1/me");
-      release();
+      mainScript.release();
       await reloaded;
       await page.getByText("Status").first().waitFor();
       assert.deepEqual(asked.sort(), ["/me", "profile screen"]);
     } finally {
-      release();
+      mainScript.release();
     }
   } finally {
     await context.close();
