@@ -3,16 +3,16 @@
 // it can be seen after each step; touch targets; and tab changes without sliding when the user
 // asks for reduced motion.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import { PNG } from "pngjs";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { axeFindings, describeFindings } from "./support/axe";
-import { DESKTOP, launch, newPage, PHONE, settle, type Viewport } from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
+import { DESKTOP, newPage, PHONE, settle, type Viewport } from "./support/browser";
 import { signIn, solidPng } from "./support/sign-in-flow";
+import { serverAndBrowser } from "./support/suite";
 
 /** 200 % zoom of a 1280 × 800 window. */
 const ZOOMED: Viewport = { name: "640x400", width: 640, height: 400 };
@@ -49,18 +49,7 @@ const EMPLOYEE = {
   ],
 };
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  server.photos.set("asha.png", solidPng(60, 80, [70, 110, 160]));
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser({ photos: { "asha.png": solidPng(60, 80, [70, 110, 160]) } });
 
 /** Waits until `tab` is selected and its page has slid into place. */
 async function showTab(page: Page, tab: string): Promise<void> {
@@ -75,8 +64,8 @@ async function showTab(page: Page, tab: string): Promise<void> {
 describe("axe", () => {
   for (const viewport of [PHONE, ZOOMED]) {
     test(`at ${viewport.name}: sign-in stages, errors, loading, four pages, failed load`, async () => {
-      server.reset();
-      const { context, page } = await newPage(browser, server.origin, viewport);
+      suite.server.reset();
+      const { context, page } = await newPage(suite.browser, suite.server.origin, viewport);
       const report: string[] = [];
       const scan = async (stage: string) => {
         // Floating labels and ripples come to rest before the colours are read.
@@ -93,7 +82,7 @@ describe("axe", () => {
         await page.getByRole("alert").waitFor();
         await scan("no number");
 
-        server.route("POST", "/v1/auth/employee/otp/request", {
+        suite.server.route("POST", "/v1/auth/employee/otp/request", {
           status: 404,
           body: { message: "No employee is registered with this number" },
         });
@@ -102,8 +91,8 @@ describe("axe", () => {
         await page.getByText("No employee is registered with this number").waitFor();
         await scan("request refused");
 
-        server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
-        server.route("POST", "/v1/auth/employee/otp/verify", {
+        suite.server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
+        suite.server.route("POST", "/v1/auth/employee/otp/verify", {
           status: 401,
           body: { message: "Invalid OTP" },
         });
@@ -114,11 +103,11 @@ describe("axe", () => {
         await page.getByText("Invalid OTP").waitFor();
         await scan("verification refused");
 
-        server.route("POST", "/v1/auth/employee/otp/verify", {
+        suite.server.route("POST", "/v1/auth/employee/otp/verify", {
           status: 200,
           body: { accessToken: "e2e-a11y-token" },
         });
-        const me = server.hold("GET", "/v1/me");
+        const me = suite.server.hold("GET", "/v1/me");
         await page.getByRole("button", { name: "Verify & sign in" }).click();
         await page.getByLabel("Loading your profile").first().waitFor();
         await scan("loading");
@@ -144,7 +133,10 @@ describe("axe", () => {
 
         await page.getByRole("button", { name: "Sign out" }).click();
         await phone.waitFor();
-        await signIn(page, server, { status: 401, body: { message: "Your session has expired" } });
+        await signIn(page, suite.server, {
+          status: 401,
+          body: { message: "Your session has expired" },
+        });
         await page.getByRole("alert").filter({ hasText: "Your session has expired" }).waitFor();
         await scan("failed load");
       } finally {
@@ -157,8 +149,8 @@ describe("axe", () => {
 
 describe("keyboard", () => {
   test("the whole journey from the keyboard: focus lands where the user goes next, visibly", async () => {
-    server.reset();
-    const { context, page } = await newPage(browser, server.origin, DESKTOP);
+    suite.server.reset();
+    const { context, page } = await newPage(suite.browser, suite.server.origin, DESKTOP);
     try {
       await page.getByLabel(PHONE_LABEL).waitFor();
       const expectFocus = async (step: string, role: string, name: string) => {
@@ -203,7 +195,7 @@ describe("keyboard", () => {
 
       await press("Shift+Tab");
       await page.keyboard.type("919812345678");
-      server.route("POST", "/v1/auth/employee/otp/request", {
+      suite.server.route("POST", "/v1/auth/employee/otp/request", {
         status: 404,
         body: { message: "No employee is registered with this number" },
       });
@@ -213,7 +205,7 @@ describe("keyboard", () => {
       await alert.filter({ hasText: "No employee is registered" }).waitFor();
       await expectFocus("refused request", "button", "Send OTP");
 
-      const held = server.hold("POST", "/v1/auth/employee/otp/request");
+      const held = suite.server.hold("POST", "/v1/auth/employee/otp/request");
       await press("Enter");
       await waitFor(() => held.waiting === 1);
       held.release({ status: 200, body: {} });
@@ -226,12 +218,12 @@ describe("keyboard", () => {
       await press("Enter");
       await expectFocus("number changed", "textbox", PHONE_LABEL);
 
-      server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
+      suite.server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
       await press("Tab");
       await press("Enter");
       await expectFocus("OTP sent again", "textbox", OTP_LABEL);
       await page.keyboard.type("000000");
-      server.route("POST", "/v1/auth/employee/otp/verify", {
+      suite.server.route("POST", "/v1/auth/employee/otp/verify", {
         status: 401,
         body: { message: "Invalid OTP" },
       });
@@ -240,14 +232,16 @@ describe("keyboard", () => {
       await expectFocus("refused verification from the field", "textbox", OTP_LABEL);
       await press("Tab");
       await press("Enter");
-      await waitFor(() => server.requests.filter((r) => r.path.endsWith("/verify")).length === 2);
+      await waitFor(
+        () => suite.server.requests.filter((r) => r.path.endsWith("/verify")).length === 2,
+      );
       await expectFocus("refused verification from the button", "button", "Verify & sign in");
 
-      server.route("POST", "/v1/auth/employee/otp/verify", {
+      suite.server.route("POST", "/v1/auth/employee/otp/verify", {
         status: 200,
         body: { accessToken: "e2e-keyboard-token" },
       });
-      server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+      suite.server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
       await press("Enter");
       await expectFocus("signed in", "heading", "My Profile");
 
@@ -281,9 +275,9 @@ describe("keyboard", () => {
 
 describe("reflow", () => {
   test("at 320 wide: sign-in and every page fit across, nothing cut off at the sides", async () => {
-    server.reset();
+    suite.server.reset();
     const narrow: Viewport = { name: "320x568", width: 320, height: 568, touch: true };
-    const { context, page } = await newPage(browser, server.origin, narrow);
+    const { context, page } = await newPage(suite.browser, suite.server.origin, narrow);
     const overflow: string[] = [];
     // Every text and control of what is shown lies inside the window across, and nothing scrolls
     // sideways; the pages beside the shown one are left out.
@@ -317,13 +311,13 @@ describe("reflow", () => {
       overflow.push(...found.map((line) => `${stage}: ${line}`));
     };
     try {
-      server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
+      suite.server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
       await page.getByLabel(PHONE_LABEL).fill("919812345678");
       await page.getByRole("button", { name: "Send OTP" }).click();
       await page.getByLabel(OTP_LABEL).waitFor();
       await check("OTP entry");
       await page.getByRole("button", { name: "Change number" }).click();
-      await signIn(page, server, { status: 200, body: EMPLOYEE });
+      await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
       for (const tab of TABS) {
         await page.getByRole("tab", { name: tab }).click();
         await showTab(page, tab);
@@ -338,16 +332,16 @@ describe("reflow", () => {
 
 describe("touch targets", () => {
   test(`at ${PHONE.name}: every control has a hit area of at least 48 × 48`, async () => {
-    server.reset();
-    const { context, page } = await newPage(browser, server.origin, PHONE);
+    suite.server.reset();
+    const { context, page } = await newPage(suite.browser, suite.server.origin, PHONE);
     try {
-      server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
+      suite.server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
       await page.getByLabel(PHONE_LABEL).fill("919812345678");
       await page.getByRole("button", { name: "Send OTP" }).click();
       await page.getByLabel(OTP_LABEL).waitFor();
       const small = await smallControls(page);
       await page.getByRole("button", { name: "Change number" }).click();
-      await signIn(page, server, { status: 200, body: EMPLOYEE });
+      await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
       small.push(...(await smallControls(page)));
       assert.deepEqual(small, []);
     } finally {
@@ -359,15 +353,15 @@ describe("touch targets", () => {
 describe("reduced motion", () => {
   for (const reduced of [true, false]) {
     test(`tab changes ${reduced ? "do not slide with" : "slide without"} prefers-reduced-motion`, async () => {
-      server.reset();
-      const context = await browser.newContext({
+      suite.server.reset();
+      const context = await suite.browser.newContext({
         viewport: { width: PHONE.width, height: PHONE.height },
         reducedMotion: reduced ? "reduce" : "no-preference",
       });
       try {
         const page = await context.newPage();
-        await page.goto(server.origin);
-        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await page.goto(suite.server.origin);
+        await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
         await showTab(page, "Profile");
         // Where the salary page stands in each frame from the tap until it has settled.
         // A script of its own: the test's compiler would name a function in it, unknown in the page.

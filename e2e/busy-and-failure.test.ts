@@ -3,14 +3,14 @@
 // user was and say what is going on; a blocked download of the profile's code is mended by
 // "Reload" without a new sign-in, one of the QR code's file by "Reload" on the card itself.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 
 import { axeFindings, describeFindings } from "./support/axe";
-import { launch, PHONE, settle, type Viewport } from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
+import { PHONE, settle, type Viewport } from "./support/browser";
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
+import { serverAndBrowser } from "./support/suite";
 
 const ZOOMED: Viewport = { name: "640x400", width: 640, height: 400 };
 const NARROW: Viewport = { name: "320x568", width: 320, height: 568, touch: true };
@@ -18,20 +18,10 @@ const PROFILE_CODE = /\/profile-screen-[0-9a-f]+\.js$/;
 const QR_CODE = /\/qr-code-[0-9a-f]+\.js$/;
 const EMPLOYEE = { firstName: "Asha", lastName: "Rao", employeeCode: "KEL-0042", status: "Active" };
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser();
 
 async function open(viewport: Viewport): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     hasTouch: viewport.touch === true,
   });
@@ -91,7 +81,7 @@ function liveTexts(page: Page): Promise<string[]> {
 }
 
 async function toOtpStep(page: Page): Promise<void> {
-  server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
+  suite.server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
   await page.getByLabel(PHONE_LABEL).fill("919812345678");
   await page.getByRole("button", { name: "Send OTP" }).click();
   await page.getByLabel(OTP_LABEL).fill("123456");
@@ -99,7 +89,7 @@ async function toOtpStep(page: Page): Promise<void> {
 
 /** Signs in with the code of the profile already arriving as `code` lets it. */
 async function verify(page: Page): Promise<void> {
-  server.route("POST", "/v1/auth/employee/otp/verify", {
+  suite.server.route("POST", "/v1/auth/employee/otp/verify", {
     status: 200,
     body: { accessToken: "e2e-states-token" },
   });
@@ -113,7 +103,7 @@ const STAGES: Stage[] = [
   {
     name: "sending OTP",
     async show(page) {
-      const held = server.hold("POST", "/v1/auth/employee/otp/request");
+      const held = suite.server.hold("POST", "/v1/auth/employee/otp/request");
       await page.getByLabel(PHONE_LABEL).fill("919812345678");
       await page.getByRole("button", { name: "Send OTP" }).click();
       await waitFor(() => held.waiting === 1);
@@ -123,7 +113,7 @@ const STAGES: Stage[] = [
     name: "signing in",
     async show(page) {
       await toOtpStep(page);
-      const held = server.hold("POST", "/v1/auth/employee/otp/verify");
+      const held = suite.server.hold("POST", "/v1/auth/employee/otp/verify");
       await page.getByRole("button", { name: "Verify & sign in" }).click();
       await waitFor(() => held.waiting === 1);
     },
@@ -131,7 +121,7 @@ const STAGES: Stage[] = [
   {
     name: "loading the profile",
     async show(page) {
-      const me = server.hold("GET", "/v1/me");
+      const me = suite.server.hold("GET", "/v1/me");
       await toOtpStep(page);
       await verify(page);
       await waitFor(() => me.waiting === 1);
@@ -143,7 +133,7 @@ const STAGES: Stage[] = [
       await holdProfileCode(context);
       await toOtpStep(page);
       await verify(page);
-      await waitFor(() => server.requests.some((r) => r.path.endsWith("/verify")));
+      await waitFor(() => suite.server.requests.some((r) => r.path.endsWith("/verify")));
     },
   },
   {
@@ -160,7 +150,7 @@ const STAGES: Stage[] = [
     async show(page, context) {
       await breakProfileTitle(context);
       await toOtpStep(page);
-      server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+      suite.server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
       await verify(page);
       await page.getByText("Something went wrong").waitFor();
     },
@@ -169,7 +159,7 @@ const STAGES: Stage[] = [
     name: "sign-out failed",
     async show(page) {
       await toOtpStep(page);
-      server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+      suite.server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
       await verify(page);
       await page.getByText("KEL-0042").first().waitFor();
       await refuseTokenRemoval(page);
@@ -184,7 +174,7 @@ async function breakProfileTitle(context: BrowserContext): Promise<void> {
   await context.route(PROFILE_CODE, async (route) => {
     // The test driver fetches from Node, which reaches the server at its own port.
     const url = new URL(route.request().url());
-    url.port = String(server.port);
+    url.port = String(suite.server.port);
     const reply = await route.fetch({ url: url.href });
     const code = (await reply.text()).replace(
       // The title, a plain text or looked up in the interface language's messages.
@@ -210,10 +200,10 @@ describe("axe in busy and failure states", () => {
       const counts: string[] = [];
       const report: string[] = [];
       for (const stage of STAGES) {
-        server.reset();
+        suite.server.reset();
         const { context, page } = await open(viewport);
         try {
-          await page.goto(server.origin);
+          await page.goto(suite.server.origin);
           await stage.show(page, context);
           await settle(page);
           const findings = await axeFindings(page);
@@ -230,7 +220,7 @@ describe("axe in busy and failure states", () => {
 
 describe("busy states", () => {
   test("focus stays where the user was, and each busy state is named and announced", async () => {
-    server.reset();
+    suite.server.reset();
     const { context, page } = await open(PHONE);
     const expectBusy = async (stage: string, focus: string, said: string) => {
       await page
@@ -256,8 +246,8 @@ describe("busy states", () => {
     };
     try {
       const code = await holdProfileCode(context);
-      await page.goto(server.origin);
-      const request = server.hold("POST", "/v1/auth/employee/otp/request");
+      await page.goto(suite.server.origin);
+      const request = suite.server.hold("POST", "/v1/auth/employee/otp/request");
       await page.getByLabel(PHONE_LABEL).fill("919812345678");
       await page.getByRole("button", { name: "Send OTP" }).click();
       await waitFor(() => request.waiting === 1);
@@ -265,12 +255,12 @@ describe("busy states", () => {
       request.release({ status: 200, body: {} });
 
       await page.getByLabel(OTP_LABEL).fill("123456");
-      const verification = server.hold("POST", "/v1/auth/employee/otp/verify");
+      const verification = suite.server.hold("POST", "/v1/auth/employee/otp/verify");
       await page.getByRole("button", { name: "Verify & sign in" }).click();
       await waitFor(() => verification.waiting === 1);
       await expectBusy("verifying", "Signing in", "Signing in");
 
-      const me = server.hold("GET", "/v1/me");
+      const me = suite.server.hold("GET", "/v1/me");
       verification.release({ status: 200, body: { accessToken: "e2e-busy-token" } });
       await expectBusy("the profile's code", "My Profile", "Loading your profile");
       await code.release();
@@ -287,14 +277,14 @@ describe("busy states", () => {
 
 describe("failures", () => {
   test("a blocked download of the profile's code: a failure screen, then Reload reaches the profile", async () => {
-    server.reset();
+    suite.server.reset();
     const { context, page } = await open(PHONE);
     try {
       await context.route(PROFILE_CODE, (route) => route.abort("internetdisconnected"));
-      await page.goto(server.origin);
+      await page.goto(suite.server.origin);
       await page.waitForFunction(() => document.title === "Sign in — Kelo Employee");
       await toOtpStep(page);
-      server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+      suite.server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
       await verify(page);
       await page.getByRole("button", { name: "Reload" }).waitFor();
       assert.equal(await focused(page), 'heading "Something went wrong"');
@@ -307,7 +297,7 @@ describe("failures", () => {
       await context.unroute(PROFILE_CODE);
       await page.getByRole("button", { name: "Reload" }).click();
       await page.getByText("KEL-0042").first().waitFor();
-      const signIns = server.requests.filter((r) => r.path.startsWith("/v1/auth/"));
+      const signIns = suite.server.requests.filter((r) => r.path.startsWith("/v1/auth/"));
       assert.equal(signIns.length, 2, "one request and one verification: no new sign-in");
     } finally {
       await context.close();
@@ -315,13 +305,13 @@ describe("failures", () => {
   });
 
   test("a screen that fails to draw: the page's title says so, and says the next one's after sign-out", async () => {
-    server.reset();
+    suite.server.reset();
     const { context, page } = await open(PHONE);
     try {
       await breakProfileTitle(context);
-      await page.goto(server.origin);
+      await page.goto(suite.server.origin);
       await toOtpStep(page);
-      server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+      suite.server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
       await verify(page);
       await page.getByText("Something went wrong").waitFor();
       await page.waitForFunction(() => document.title === "Something went wrong — Kelo Employee");
@@ -334,13 +324,16 @@ describe("failures", () => {
   });
 
   test("a blocked download of the QR code's file: Reload fetches it again in place", async () => {
-    server.reset();
+    suite.server.reset();
     const { context, page } = await open(PHONE);
     try {
       await context.route(QR_CODE, (route) => route.abort("internetdisconnected"));
-      await page.goto(server.origin);
+      await page.goto(suite.server.origin);
       await toOtpStep(page);
-      server.route("GET", "/v1/me", { status: 200, body: { ...EMPLOYEE, qrValue: "KEL-0042" } });
+      suite.server.route("GET", "/v1/me", {
+        status: 200,
+        body: { ...EMPLOYEE, qrValue: "KEL-0042" },
+      });
       await verify(page);
       await page.getByRole("tab", { name: "ID Card" }).click();
       const card = page.getByTestId("id-card");
@@ -367,12 +360,12 @@ describe("failures", () => {
   });
 
   test("a failed sign-out is an alert that stays until dismissed", async () => {
-    server.reset();
+    suite.server.reset();
     const { context, page } = await open(PHONE);
     try {
-      await page.goto(server.origin);
+      await page.goto(suite.server.origin);
       await toOtpStep(page);
-      server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
+      suite.server.route("GET", "/v1/me", { status: 200, body: EMPLOYEE });
       await verify(page);
       await page.getByText("KEL-0042").first().waitFor();
       await refuseTokenRemoval(page);

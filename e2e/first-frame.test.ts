@@ -2,13 +2,11 @@
 // page, without the tab view. The tab view that follows puts everything in the same places, and
 // then every tab works.
 import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import { test } from "node:test";
 
-import type { Browser } from "playwright-core";
-
-import { launch, newPage, PHONE, settle, VIEWPORTS } from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
+import { newPage, PHONE, settle, VIEWPORTS } from "./support/browser";
 import { signIn } from "./support/sign-in-flow";
+import { serverAndBrowser } from "./support/suite";
 
 const EMPLOYEE = {
   firstName: "Asha",
@@ -61,24 +59,14 @@ const RECORD_FIRST_FRAME = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser();
 
 for (const viewport of VIEWPORTS) {
   test(`at ${viewport.name}: the first frame of a signed-in start, then the tab view in the same places`, async () => {
-    server.reset();
-    const { context, page } = await newPage(browser, server.origin, viewport);
+    suite.server.reset();
+    const { context, page } = await newPage(suite.browser, suite.server.origin, viewport);
     try {
-      await signIn(page, server, { status: 200, body: EMPLOYEE });
+      await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
       await page.getByText("Asha Rao", { exact: true }).first().waitFor();
       await context.addInitScript(RECORD_FIRST_FRAME);
       await page.reload();

@@ -3,23 +3,15 @@
 import assert from "node:assert/strict";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import jsQR from "jsqr";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 
-import {
-  DESKTOP,
-  launch,
-  PHONE,
-  RESULTS_DIR,
-  screenshot,
-  settle,
-  wholeInSight,
-} from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
+import { DESKTOP, PHONE, RESULTS_DIR, screenshot, settle, wholeInSight } from "./support/browser";
 import { signIn, solidPng } from "./support/sign-in-flow";
+import { serverAndBrowser } from "./support/suite";
 
 // Non-ASCII on purpose: the code must carry UTF-8 bytes, not Latin-1 or code units.
 const QR_VALUE = "KEL-0042 · Āśā Rāo · ₹52,000 · ஆஷா ✓";
@@ -36,18 +28,7 @@ const EMPLOYEE = {
   status: "Active",
 };
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  server.photos.set("asha.png", solidPng(60, 80, [70, 110, 160]));
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser({ photos: { "asha.png": solidPng(60, 80, [70, 110, 160]) } });
 
 describe("identity card", () => {
   for (const [viewport, limitedBy] of [
@@ -55,16 +36,16 @@ describe("identity card", () => {
     [DESKTOP, "height"],
   ] as const) {
     test(`at ${viewport.name}: ratio limited by ${limitedBy}, parts, shadow, QR code`, async () => {
-      server.reset();
-      const context = await browser.newContext({
+      suite.server.reset();
+      const context = await suite.browser.newContext({
         viewport: { width: viewport.width, height: viewport.height },
         deviceScaleFactor: SCALE,
         hasTouch: viewport === PHONE,
       });
       try {
         const page = await context.newPage();
-        await page.goto(server.origin);
-        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await page.goto(suite.server.origin);
+        await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
         await page.getByRole("tab", { name: "ID Card" }).click();
         const card = page.getByTestId("id-card");
         await waitForCardAtRest(page);
@@ -148,16 +129,16 @@ describe("identity card at 200 % and 400 % zoom, 320 wide and a phone held sidew
     [{ name: "320x568", width: 320, height: 568, touch: true }, true],
   ] as const) {
     test(`at ${viewport.name}: ${fits ? "the ratio holds" : "the card grows and the page scrolls"}, the QR code can be reached`, async () => {
-      server.reset();
-      const context = await browser.newContext({
+      suite.server.reset();
+      const context = await suite.browser.newContext({
         viewport: { width: viewport.width, height: viewport.height },
         deviceScaleFactor: 2,
         hasTouch: "touch" in viewport,
       });
       try {
         const page = await context.newPage();
-        await page.goto(server.origin);
-        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await page.goto(suite.server.origin);
+        await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
         await page.getByRole("tab", { name: "ID Card" }).click();
         await waitForCardAtRest(page);
         const scroller = page.getByTestId("id-card-page");
@@ -260,8 +241,8 @@ function decodeQr(shot: Buffer, name: string, scale = SCALE): string | undefined
 describe("identity card under forced colours", () => {
   for (const colorScheme of ["light", "dark"] as const) {
     test(`with a ${colorScheme} palette: the QR code decodes, the sign-out icon and the selected tab show`, async () => {
-      server.reset();
-      const context = await browser.newContext({
+      suite.server.reset();
+      const context = await suite.browser.newContext({
         viewport: { width: PHONE.width, height: PHONE.height },
         deviceScaleFactor: SCALE,
         forcedColors: "active",
@@ -269,8 +250,8 @@ describe("identity card under forced colours", () => {
       });
       try {
         const page = await context.newPage();
-        await page.goto(server.origin);
-        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await page.goto(suite.server.origin);
+        await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
         await page.getByRole("tab", { name: "ID Card" }).click();
         await waitForCardAtRest(page);
         await screenshot(page, `id-card-forced-colours-${colorScheme}`);

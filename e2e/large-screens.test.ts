@@ -5,9 +5,9 @@
 // (the window shrunk by the keyboard, as a phone's is), the field being typed in and its button
 // still can be.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
 import {
   OTP_LABEL,
@@ -15,9 +15,9 @@ import {
   SEND_LABEL,
   VERIFY_LABEL,
 } from "../src/screens/login-screen/labels";
-import { launch, screenshot, type Viewport } from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
+import { screenshot, type Viewport } from "./support/browser";
 import { signIn, solidPng } from "./support/sign-in-flow";
+import { serverAndBrowser } from "./support/suite";
 
 type Insets = { top: number; right: number; bottom: number; left: number };
 type Device = { viewport: Viewport; insets: Insets; keyboardHeight: number };
@@ -75,29 +75,18 @@ const EMPLOYEE = {
   ],
 };
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  server.photos.set("asha.png", solidPng(60, 80, [70, 110, 160]));
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser({ photos: { "asha.png": solidPng(60, 80, [70, 110, 160]) } });
 
 /** A page on `device`, its insets in place before the app first measures them. */
 async function openApp(device: Device): Promise<{ context: BrowserContext; page: Page }> {
   const { viewport } = device;
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     hasTouch: viewport.touch === true,
   });
   const page = await context.newPage();
   await setInsets(page, device.insets);
-  await page.goto(server.origin);
+  await page.goto(suite.server.origin);
   return { context, page };
 }
 
@@ -216,7 +205,7 @@ async function showTab(page: Page, tab: string): Promise<void> {
 describe("sign-in, held sideways and on a tablet", () => {
   for (const device of DEVICES) {
     test(`at ${device.viewport.name}: every part whole, with the keyboard up too`, async () => {
-      server.reset();
+      suite.server.reset();
       const { context, page } = await openApp(device);
       const shot = (stage: string) =>
         screenshot(page, `large-screens-sign-in-${stage}-${device.viewport.name}`);
@@ -234,7 +223,10 @@ describe("sign-in, held sideways and on a tablet", () => {
         assert.deepEqual(await cutOff(page, insets), []);
         await shot("2-phone-keyboard");
 
-        server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: { ok: true } });
+        suite.server.route("POST", "/v1/auth/employee/otp/request", {
+          status: 200,
+          body: { ok: true },
+        });
         await phone.fill("919812345678");
         await page.getByRole("button", { name: SEND_LABEL }).click();
         const otp = page.getByLabel(OTP_LABEL);
@@ -261,10 +253,10 @@ describe("sign-in, held sideways and on a tablet", () => {
 describe("profile, held sideways and on a tablet", () => {
   for (const device of DEVICES) {
     test(`at ${device.viewport.name}: the title bar, the tabs and every page whole, the QR code too`, async () => {
-      server.reset();
+      suite.server.reset();
       const { context, page } = await openApp(device);
       try {
-        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
         await page.getByText("Asha Rao", { exact: true }).first().waitFor();
         for (const [tab, last] of [
           ["Profile", "Status"],

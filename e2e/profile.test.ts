@@ -3,15 +3,15 @@
 // survives a reload, a failed load, a photo that fails, an unbroken value too long for its row,
 // and no icon font fetched.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
 import { PNG } from "pngjs";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import { PHONE_LABEL } from "../src/screens/login-screen/labels";
-import { DESKTOP, launch, newPage, PHONE, screenshot, VIEWPORTS } from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
+import { DESKTOP, newPage, PHONE, screenshot, VIEWPORTS } from "./support/browser";
 import { signIn, solidPng } from "./support/sign-in-flow";
+import { serverAndBrowser } from "./support/suite";
 
 const LONG_ADDRESS =
   "Flat 12, Tower B, Lakeview Residency, 4th Cross Road, Indiranagar, Bengaluru 560038";
@@ -52,26 +52,15 @@ const ROWS = [
   ["Status", "Active"],
 ];
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  server.photos.set("asha.png", solidPng(64, 64, [200, 80, 40]));
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser({ photos: { "asha.png": solidPng(64, 64, [200, 80, 40]) } });
 
 describe("profile screen", () => {
   for (const viewport of VIEWPORTS) {
     test(`at ${viewport.name}: details, tabs by tap and drag, sign-out, reload`, async () => {
-      server.reset();
-      const { context, page } = await newPage(browser, server.origin, viewport);
+      suite.server.reset();
+      const { context, page } = await newPage(suite.browser, suite.server.origin, viewport);
       try {
-        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
         await page.getByText("Asha Rao", { exact: true }).waitFor();
         for (const line of ["Payroll Analyst", "KEL-0042"]) {
           await page.getByTestId("avatar").locator("..").getByText(line, { exact: true }).waitFor();
@@ -80,14 +69,14 @@ describe("profile screen", () => {
         // The photo comes from the API server's origin, loads, and goes without the token.
         const photo = page.getByTestId("avatar").locator("img");
         await photo.waitFor();
-        assert.equal(await photo.getAttribute("src"), `${server.origin}/uploads/asha.png`);
+        assert.equal(await photo.getAttribute("src"), `${suite.server.origin}/uploads/asha.png`);
         await page.waitForFunction(
           () =>
             (document.querySelector('[data-testid="avatar"] img') as HTMLImageElement)
               ?.naturalWidth === 64,
         );
-        assert.ok(server.photoRequests.length >= 1);
-        for (const request of server.photoRequests) {
+        assert.ok(suite.server.photoRequests.length >= 1);
+        for (const request of suite.server.photoRequests) {
           assert.equal(request.path, "/uploads/asha.png");
           assert.equal(request.headers.authorization, undefined);
           // The page's own referrer rule: this server sends no headers of its own.
@@ -146,16 +135,16 @@ describe("profile screen", () => {
 
         await assertNoIconFont(page);
 
-        const before = server.requests.length;
+        const before = suite.server.requests.length;
         await page.getByRole("button", { name: "Sign out" }).click();
         await page.getByLabel(PHONE_LABEL).waitFor();
         assert.equal(await page.getByText("My Profile").count(), 0);
-        assert.equal(server.requests.length, before, "sign-out asks the server nothing");
+        assert.equal(suite.server.requests.length, before, "sign-out asks the server nothing");
 
         await page.reload();
         await page.getByLabel(PHONE_LABEL).waitFor();
         assert.equal(await page.getByText("My Profile").count(), 0);
-        assert.equal(server.requests.length, before, "nothing is loaded after the reload");
+        assert.equal(suite.server.requests.length, before, "nothing is loaded after the reload");
       } finally {
         await context.close();
       }
@@ -163,16 +152,18 @@ describe("profile screen", () => {
   }
 
   test(`at ${PHONE.name}: a photo that fails leaves the bare circle, a long unbroken value wraps`, async () => {
-    server.reset();
-    const { context, page } = await newPage(browser, server.origin, PHONE);
+    suite.server.reset();
+    const { context, page } = await newPage(suite.browser, suite.server.origin, PHONE);
     try {
       const employee = { ...EMPLOYEE, photoUrl: "/uploads/missing.png", email: LONG_EMAIL };
-      await signIn(page, server, { status: 200, body: employee });
+      await signIn(page, suite.server, { status: 200, body: employee });
       await page.getByText(LONG_EMAIL, { exact: true }).waitFor();
 
       // The photo is asked for, answered 404, and taken away: no broken-image glyph, no
       // alternative text and no person icon, only the fill inside the whole circle.
-      await waitFor(() => server.photoRequests.some((r) => r.path === "/uploads/missing.png"));
+      await waitFor(() =>
+        suite.server.photoRequests.some((r) => r.path === "/uploads/missing.png"),
+      );
       await page.waitForFunction(() => {
         const avatar = document.querySelector('[data-testid="avatar"]');
         return avatar !== null && avatar.querySelector("img") === null;
@@ -196,10 +187,13 @@ describe("profile screen", () => {
   });
 
   test("a failed load shows the server's message, and sign-out still works", async () => {
-    server.reset();
-    const { context, page } = await newPage(browser, server.origin, PHONE);
+    suite.server.reset();
+    const { context, page } = await newPage(suite.browser, suite.server.origin, PHONE);
     try {
-      await signIn(page, server, { status: 401, body: { message: "Your session has expired" } });
+      await signIn(page, suite.server, {
+        status: 401,
+        body: { message: "Your session has expired" },
+      });
       // Every page shows the failure; the first tab is the one in view.
       await page.getByText("Your session has expired", { exact: true }).first().waitFor();
       assert.equal(await page.getByTestId("avatar").count(), 0);

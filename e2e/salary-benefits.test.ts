@@ -2,21 +2,20 @@
 // user reads it, the allowances in the reply's order, and benefit cards of one height whether or
 // not they have a subtitle.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import type { Browser, Locator } from "playwright-core";
+import type { Locator } from "playwright-core";
 
 import {
   addTextSpacing,
-  launch,
   newPage,
   screenshot,
   settle,
   VIEWPORTS,
   waitInView,
 } from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
 import { signIn } from "./support/sign-in-flow";
+import { serverAndBrowser } from "./support/suite";
 
 // Sent as text so that the allowance "2024" stays after "Special": a JavaScript object would put
 // an integer-like key first. The current structure is the middle one of three.
@@ -79,17 +78,7 @@ const BENEFIT_CARDS = [
   ["LIFE — Term cover", "₹0 · Self", "active"],
 ];
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser();
 
 /** The texts of an element as the user reads them, one per line, in page order. */
 async function lines(locator: Locator): Promise<string[]> {
@@ -99,10 +88,10 @@ async function lines(locator: Locator): Promise<string[]> {
 describe("salary and benefits tabs", () => {
   for (const viewport of VIEWPORTS) {
     test(`at ${viewport.name}: amounts, allowance order, benefit cards`, async () => {
-      server.reset();
-      const { context, page } = await newPage(browser, server.origin, viewport);
+      suite.server.reset();
+      const { context, page } = await newPage(suite.browser, suite.server.origin, viewport);
       try {
-        await signIn(page, server, { status: 200, body: RECORD });
+        await signIn(page, suite.server, { status: 200, body: RECORD });
 
         await page.getByRole("tab", { name: "Salary" }).click();
         const net = page.getByText("Net monthly", { exact: true });
@@ -181,11 +170,11 @@ const LONG_BENEFITS = {
 describe("benefit texts at 320 wide", () => {
   for (const spacing of [false, true]) {
     test(`${spacing ? "with" : "without"} the text-spacing override: every text whole${spacing ? "" : ", words unbroken"}`, async () => {
-      server.reset();
+      suite.server.reset();
       const narrow = { name: "320x568", width: 320, height: 568, touch: true };
-      const { context, page } = await newPage(browser, server.origin, narrow);
+      const { context, page } = await newPage(suite.browser, suite.server.origin, narrow);
       try {
-        await signIn(page, server, { status: 200, body: LONG_BENEFITS });
+        await signIn(page, suite.server, { status: 200, body: LONG_BENEFITS });
         if (spacing) await addTextSpacing(page);
         await page.getByRole("tab", { name: "Benefits" }).click();
         await waitInView(page.getByTestId("benefit-0"));

@@ -4,21 +4,14 @@
 // sign-out's notice stays in sight, and a sign-in error line that appears below the fold is
 // scrolled into sight, focus left where it was.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
-import {
-  addTextSpacing,
-  launch,
-  screenshot,
-  settle,
-  type Viewport,
-  wholeInSight,
-} from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
+import { addTextSpacing, screenshot, settle, type Viewport, wholeInSight } from "./support/browser";
 import { signIn } from "./support/sign-in-flow";
+import { serverAndBrowser } from "./support/suite";
 
 const ZOOMED_400: Viewport = { name: "320x200", width: 320, height: 200 };
 const SIDEWAYS: Viewport = { name: "844x390", width: 844, height: 390, touch: true };
@@ -32,25 +25,15 @@ const EMPLOYEE = {
   status: "Active",
 };
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser();
 
 async function open(viewport: Viewport): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     hasTouch: viewport.touch === true,
   });
   const page = await context.newPage();
-  await page.goto(server.origin);
+  await page.goto(suite.server.origin);
   return page;
 }
 
@@ -69,10 +52,10 @@ function barsShare(page: Page): Promise<number> {
 describe(`the profile at ${ZOOMED_400.name}`, () => {
   for (const spacing of [false, true]) {
     test(`${spacing ? "with" : "without"} the text-spacing override: the bars scroll away and the QR code comes wholly into sight`, async () => {
-      server.reset();
+      suite.server.reset();
       const page = await open(ZOOMED_400);
       try {
-        await signIn(page, server, { status: 200, body: EMPLOYEE });
+        await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
         if (spacing) await addTextSpacing(page);
         await page.getByRole("tab", { name: "ID Card" }).click();
         await page.locator('[role="tab"][aria-label="ID Card"][aria-selected="true"]').waitFor();
@@ -117,10 +100,10 @@ describe(`the profile at ${ZOOMED_400.name}`, () => {
 });
 
 test(`at ${ZOOMED_400.name} a failed sign-out's notice is in sight at the window's bottom`, async () => {
-  server.reset();
+  suite.server.reset();
   const page = await open(ZOOMED_400);
   try {
-    await signIn(page, server, { status: 200, body: EMPLOYEE });
+    await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
     // The browser's store refuses to remove the token.
     await page.evaluate(() => {
       IDBObjectStore.prototype.delete = () => {
@@ -140,11 +123,11 @@ test(`at ${ZOOMED_400.name} a failed sign-out's notice is in sight at the window
 describe("a new sign-in error line is brought into sight", () => {
   for (const viewport of [ZOOMED_400, SIDEWAYS]) {
     test(`at ${viewport.name}, after a refused OTP request and a refused OTP`, async () => {
-      server.reset();
+      suite.server.reset();
       const page = await open(viewport);
       const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
       try {
-        server.route("POST", "/v1/auth/employee/otp/request", {
+        suite.server.route("POST", "/v1/auth/employee/otp/request", {
           status: 404,
           body: { message: "No employee is registered with this number" },
         });
@@ -156,11 +139,11 @@ describe("a new sign-in error line is brought into sight", () => {
         assert.ok(await wholeInSight(alert), "the request's error line in sight");
         assert.equal(await focused(), "Send OTP");
 
-        server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
+        suite.server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: {} });
         await page.getByRole("button", { name: "Send OTP" }).click();
         const otp = page.getByLabel(OTP_LABEL);
         await otp.waitFor();
-        server.route("POST", "/v1/auth/employee/otp/verify", {
+        suite.server.route("POST", "/v1/auth/employee/otp/verify", {
           status: 401,
           body: { message: "The OTP is wrong or has expired" },
         });

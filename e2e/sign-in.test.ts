@@ -1,37 +1,30 @@
 // The whole sign-in in the web build: OTP request (refused, then accepted), verification, the
 // profile screen, and a reload that stays signed in through the browser's token store.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import type { Browser, Locator } from "playwright-core";
+import type { Locator } from "playwright-core";
 
 import { tonalSpot } from "../src/core/scheme.generated";
 import { OTP_LABEL, PHONE_LABEL } from "../src/screens/login-screen/labels";
-import { launch, newPage, screenshot, VIEWPORTS } from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
+import { newPage, screenshot, VIEWPORTS } from "./support/browser";
+import { serverAndBrowser } from "./support/suite";
 
 const OTP_SENT = "OTP sent. In dev mode it is printed in the API server console.";
 const TOKEN = "e2e-token-7f3a";
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startTestServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowser();
 
 describe("sign-in", () => {
   for (const viewport of VIEWPORTS) {
     test(`at ${viewport.name}: request, error, OTP entry, verification, profile, reload`, async () => {
-      server.reset();
-      server.route("GET", "/v1/me", { status: 200, body: { firstName: "Asha", lastName: "Rao" } });
+      suite.server.reset();
+      suite.server.route("GET", "/v1/me", {
+        status: 200,
+        body: { firstName: "Asha", lastName: "Rao" },
+      });
       const shot = (stage: string) => screenshot(page, `sign-in-${stage}-${viewport.name}`);
-      const { context, page } = await newPage(browser, server.origin, viewport);
+      const { context, page } = await newPage(suite.browser, suite.server.origin, viewport);
       try {
         await page.getByText("Kelo Employee").first().waitFor();
         await page.getByText("Sign in with your registered phone").waitFor();
@@ -39,7 +32,7 @@ describe("sign-in", () => {
         await phone.waitFor();
         await shot("1-phone-entry");
 
-        server.route("POST", "/v1/auth/employee/otp/request", {
+        suite.server.route("POST", "/v1/auth/employee/otp/request", {
           status: 404,
           body: { message: "No employee is registered with this number" },
         });
@@ -50,7 +43,10 @@ describe("sign-in", () => {
         assert.equal(await alert.innerText(), "No employee is registered with this number");
         await shot("2-request-refused");
 
-        server.route("POST", "/v1/auth/employee/otp/request", { status: 200, body: { ok: true } });
+        suite.server.route("POST", "/v1/auth/employee/otp/request", {
+          status: 200,
+          body: { ok: true },
+        });
         await page.getByRole("button", { name: "Send OTP" }).click();
         const otp = page.getByLabel(OTP_LABEL);
         await otp.waitFor();
@@ -59,7 +55,7 @@ describe("sign-in", () => {
         assert.equal(await phone.isEditable(), false);
         await shot("3-otp-entry");
 
-        const verify = server.hold("POST", "/v1/auth/employee/otp/verify");
+        const verify = suite.server.hold("POST", "/v1/auth/employee/otp/verify");
         await otp.fill("123456");
         await page.getByRole("button", { name: "Verify & sign in" }).click();
         await waitUntil(() => verify.waiting === 1);
@@ -79,7 +75,7 @@ describe("sign-in", () => {
         assert.equal(await page.getByLabel(PHONE_LABEL).count(), 0);
         await shot("5-profile");
 
-        const posts = server.requests.filter((request) => request.method === "POST");
+        const posts = suite.server.requests.filter((request) => request.method === "POST");
         assert.deepEqual(
           posts.map((request) => [request.path, request.body]),
           [

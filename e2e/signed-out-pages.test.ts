@@ -1,29 +1,21 @@
 // After a sign-out no page of the app shows the employee's record: not a page that Back or Forward
 // brings back from the browser's back/forward cache, nor another page of the same browser.
 import assert from "node:assert/strict";
-import { after, before, describe, test } from "node:test";
+import { describe, test } from "node:test";
 
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import { launch } from "./support/browser";
-import { startTestServer, type TestServer } from "./support/server";
 import { PHONE_LABEL } from "../src/screens/login-screen/labels";
 import { signIn } from "./support/sign-in-flow";
+import { serverAndBrowser } from "./support/suite";
 
 const EMPLOYEE = { firstName: "Asha", lastName: "Rao", employeeCode: "KEL-0042" };
 
-let server: TestServer;
-let browser: Browser;
-
-before(async () => {
+const suite = serverAndBrowser({
   // Served as the development server serves the app: a page kept in "no-store" is never cached.
-  server = await startTestServer({ cacheControl: "no-cache" });
+  server: { cacheControl: "no-cache" },
   // The back/forward cache is the browser's own default, which the test driver turns off.
-  browser = await launch([], ["--disable-back-forward-cache"]);
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
+  launchArgs: [[], ["--disable-back-forward-cache"]],
 });
 
 type Shown = { persisted: boolean; record: boolean };
@@ -50,17 +42,17 @@ const showings = (page: Page) =>
 
 describe("signed-out pages", () => {
   test("Back and Forward after a sign-out in a later page never show a signed-in page", async () => {
-    server.reset();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    suite.server.reset();
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
       await recordShowings(page);
-      await page.goto(server.origin);
-      await signIn(page, server, { status: 200, body: EMPLOYEE });
+      await page.goto(suite.server.origin);
+      await signIn(page, suite.server, { status: 200, body: EMPLOYEE });
       await page.getByText("KEL-0042").first().waitFor();
 
       // A second entry of the same tab's history, signed in from the stored token.
-      await page.goto(`${server.origin}/?second`);
+      await page.goto(`${suite.server.origin}/?second`);
       await page.getByText("KEL-0042").first().waitFor();
       await page.getByRole("button", { name: "Sign out" }).click();
       await page.getByLabel(PHONE_LABEL).waitFor();
@@ -95,14 +87,14 @@ describe("signed-out pages", () => {
   });
 
   test("a sign-out in another page of the same browser takes this page to the sign-in screen", async () => {
-    server.reset();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    suite.server.reset();
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const first = await context.newPage();
-      await first.goto(server.origin);
-      await signIn(first, server, { status: 200, body: EMPLOYEE });
+      await first.goto(suite.server.origin);
+      await signIn(first, suite.server, { status: 200, body: EMPLOYEE });
       const second = await context.newPage();
-      await second.goto(server.origin);
+      await second.goto(suite.server.origin);
       await second.getByText("KEL-0042").first().waitFor();
       await second.getByRole("button", { name: "Sign out" }).click();
       await second.getByLabel(PHONE_LABEL).waitFor();
