@@ -209,18 +209,21 @@ export const checkSignature: SignatureCheck = async (signature, message, publicK
       return false;
     }
   }
-  return fallbackCheck(signature, message, publicKey);
+  return pureVerify(signature, message, publicKey);
 };
 
-/** The pure-JavaScript check, under the same strict rule as the platform's. */
-export const fallbackCheck: SignatureCheck = async (signature, message, publicKey) => {
-  if (!isStrictSignature(signature, publicKey)) return false;
+/** The pure-JavaScript Ed25519 alone; callers apply the strict rule first. */
+function pureVerify(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
   try {
     return ed.verify(signature, message, publicKey, { zip215: false });
   } catch {
     return false;
   }
-};
+}
+
+/** The pure-JavaScript check, under the same strict rule as the platform's. */
+export const fallbackCheck: SignatureCheck = async (signature, message, publicKey) =>
+  isStrictSignature(signature, publicKey) && pureVerify(signature, message, publicKey);
 
 /** What a scanned text is, on the local day `today` (days since 1970-01-01). */
 export async function verifyCardToken(
