@@ -60,17 +60,29 @@ function withDeferredStart(assets) {
 }
 
 /**
- * Wraps Expo's serializer: production web exports get the hint and the deferred start, everything
- * else is left as is.
+ * Wraps Expo's serializer so that `transform` rewrites the files of production web exports;
+ * everything else is left as is.
  */
-function hintingSerializer(serialize) {
-  return async (entryPoint, preModules, graph, options) => {
+function webExportSerializer(transform) {
+  return (serialize) => async (entryPoint, preModules, graph, options) => {
     const result = await serialize(entryPoint, preModules, graph, options);
     if (graph.transformOptions?.platform !== "web" || options.dev) return result;
     // An export gives its files as artifacts; a bundle served as one text is left alone.
     if (!Array.isArray(result?.artifacts)) return result;
-    return { ...result, artifacts: withCompileHints(withDeferredStart(result.artifacts)) };
+    return { ...result, artifacts: transform(result.artifacts) };
   };
 }
 
-module.exports = { HINT, withCompileHints, withDeferredStart, hintingSerializer, shiftedMap };
+/** Production web exports get the hint and the deferred start. */
+const hintingSerializer = webExportSerializer((artifacts) =>
+  withCompileHints(withDeferredStart(artifacts)),
+);
+
+module.exports = {
+  HINT,
+  withCompileHints,
+  withDeferredStart,
+  hintingSerializer,
+  shiftedMap,
+  webExportSerializer,
+};

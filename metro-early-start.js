@@ -9,7 +9,7 @@
 const { createHash } = require("node:crypto");
 const path = require("node:path");
 
-const { shiftedMap } = require("./metro-compile-hints");
+const { shiftedMap, webExportSerializer } = require("./metro-compile-hints");
 
 // The project's folder: this file's own.
 const ROOT = path.dirname(require.resolve("./package.json"));
@@ -107,14 +107,7 @@ function withEarlyStart(artifacts, apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE
   });
 }
 
-/** Wraps Expo's serializer: production web exports get the script, everything else is as it was. */
-function earlyStartSerializer(serialize) {
-  return async (entryPoint, preModules, graph, options) => {
-    const result = await serialize(entryPoint, preModules, graph, options);
-    if (graph.transformOptions?.platform !== "web" || options.dev) return result;
-    if (!Array.isArray(result?.artifacts)) return result;
-    return { ...result, artifacts: withEarlyStart(result.artifacts) };
-  };
-}
+/** Production web exports get the script. */
+const earlyStartSerializer = webExportSerializer((artifacts) => withEarlyStart(artifacts));
 
 module.exports = { withEarlyStart, earlyStartSerializer };
