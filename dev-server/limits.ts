@@ -95,11 +95,7 @@ export function rateMemoryBytes(limits: Limits): number {
     [verificationsByNetworkShape, limits.verificationsPerNetwork],
     [requestShape, limits.requestsPerAddress],
   ];
-  return shapes.reduce(
-    (sum, [shape, max]) =>
-      sum + (shape.slices + 1) * (shape.rows * shape.columns * (max < 0xff ? 1 : 2) + 9),
-    0,
-  );
+  return shapes.reduce((sum, [shape, max]) => sum + WindowSketch.bytesFor(shape, max), 0);
 }
 
 /** A request refused by one of `limits` counts in none of them. */

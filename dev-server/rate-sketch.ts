@@ -64,6 +64,17 @@ export class WindowSketch implements Limit {
     this.sliceMs = windowMs / shape.slices;
   }
 
+  /** The memory of a sketch of `shape` that counts to `max`, as the constructor allocates it. */
+  static bytesFor(shape: SketchShape, max: number): number {
+    const slots = shape.slices + 1;
+    const cell = max < 0xff ? Uint8Array.BYTES_PER_ELEMENT : Uint16Array.BYTES_PER_ELEMENT;
+    const perSlot =
+      shape.rows * shape.columns * cell +
+      Float64Array.BYTES_PER_ELEMENT +
+      Uint8Array.BYTES_PER_ELEMENT;
+    return slots * perSlot;
+  }
+
   /** The memory of the counters, fixed when the sketch is made. */
   get bytes(): number {
     return this.cells.byteLength + this.sliceOf.byteLength + this.written.byteLength;

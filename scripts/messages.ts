@@ -188,7 +188,6 @@ export function pseudoText(text: string): string {
   return `⟦${accented}${padding}⟧`;
 }
 
-/** The compiled module of a language, as make-messages writes it. */
 /** The guard's verifier page has its own messages, under this prefix, built into its own page. */
 const VERIFIER = "verifier.";
 
@@ -201,6 +200,7 @@ export function verifierMessages(language: Language): Record<string, CompiledMes
   );
 }
 
+/** The compiled module of a language, as make-messages writes it. */
 export function messagesModule(language: Language, english?: Catalogue): string {
   const compiled = compileLanguage(language, english);
   const lines = Object.entries(compiled)
