@@ -15,16 +15,13 @@ import { qrPng } from "./qr-png";
  * transparent background. A value too long for any symbol leaves the square empty.
  */
 export function QrCode({ value }: { value: string }): ReactElement {
-  // The display's density: a window moved to another screen draws the code again for it.
-  const { scale } = useWindowDimensions();
+  // The display's density: a window moved to another screen draws the code again for it, at its
+  // own pixel size.
+  useWindowDimensions();
+  const pixels = PixelRatio.getPixelSizeForLayoutSize(QR_SIZE);
   // Encoding is the costly part; redraws of the same value reuse it.
   const matrix = useMemo(() => qrMatrix(value), [value]);
-  const uri = useMemo(
-    () => matrix && qrPng(matrix, PixelRatio.getPixelSizeForLayoutSize(QR_SIZE)),
-    // The pixel size follows the density.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [matrix, scale],
-  );
+  const uri = useMemo(() => matrix && qrPng(matrix, pixels), [matrix, pixels]);
   return (
     <View
       accessible
