@@ -26,6 +26,8 @@ const config: KnipConfig = {
     "web/early-start.ts",
     // Put in Lingui's compiler's place by metro.config.js in production bundles.
     "src/i18n/no-compiler.ts",
+    // Put in the place of react-native-web's Animated by metro.config.js in web bundles.
+    "web/animated.ts",
     // Twins that the bundler picks by platform suffix; no import names them.
     "src/**/*.{ios,android,native,web}.{ts,tsx}",
   ],

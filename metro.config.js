@@ -41,16 +41,32 @@ config.serializer.customSerializer = hintingSerializer(
 // Lingui's runtime imports its message compiler, which only development uses (the catalogues come
 // compiled, scripts/make-messages.ts): exports get a stand-in, so the phones' bundle does not carry
 // the ICU parser (the web's tree shaking drops it anyway).
-if (process.env.NODE_ENV === "production") {
-  const upstreamResolve = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === "@lingui/message-utils/compileMessage") {
-      return {
-        type: "sourceFile",
-        filePath: path.join(__dirname, "src", "i18n", "no-compiler.ts"),
-      };
-    }
-    return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
+const noCompiler = path.join(__dirname, "src", "i18n", "no-compiler.ts");
+// The browser's Animated without its two list components (web/animated.ts says why), in every web
+// bundle, development's too, so that what the tests drive is what ships.
+const webAnimated = path.join(__dirname, "web", "animated.ts");
+const rnwAnimated = path.join(
+  "react-native-web",
+  "dist",
+  "vendor",
+  "react-native",
+  "Animated",
+  "Animated.js",
+);
+const production = process.env.NODE_ENV === "production";
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (production && moduleName === "@lingui/message-utils/compileMessage") {
+    return { type: "sourceFile", filePath: noCompiler };
+  }
+  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === "web" &&
+    resolved.type === "sourceFile" &&
+    resolved.filePath.endsWith(rnwAnimated)
+  ) {
+    return { type: "sourceFile", filePath: webAnimated };
+  }
+  return resolved;
+};
 module.exports = config;
