@@ -60,8 +60,8 @@ function withDeferredStart(assets) {
 }
 
 /**
- * Wraps Expo's serializer so that `transform` rewrites the files of production web exports;
- * everything else is left as is.
+ * Wraps Expo's serializer so that `transform` rewrites the files of production web exports (it
+ * gets the bundler's graph and options too); everything else is left as is.
  */
 function webExportSerializer(transform) {
   return (serialize) => async (entryPoint, preModules, graph, options) => {
@@ -69,7 +69,7 @@ function webExportSerializer(transform) {
     if (graph.transformOptions?.platform !== "web" || options.dev) return result;
     // An export gives its files as artifacts; a bundle served as one text is left alone.
     if (!Array.isArray(result?.artifacts)) return result;
-    return { ...result, artifacts: transform(result.artifacts) };
+    return { ...result, artifacts: transform(result.artifacts, graph, options) };
   };
 }
 

@@ -4,6 +4,7 @@ const { getDefaultConfig } = require("expo/metro-config");
 
 const { hintingSerializer } = require("./metro-compile-hints");
 const { earlyStartSerializer } = require("./metro-early-start");
+const { reactFirstSerializer } = require("./metro-react-first");
 
 // A production export for the web alone tree-shakes its graph (Expo's optimizer, still marked
 // experimental): the parts of Paper that the app never imports stay out of the first download.
@@ -35,7 +36,7 @@ config.cacheVersion = [
     .map((name) => `${name}=${process.env[name]}`),
 ].join("\n");
 config.serializer.customSerializer = hintingSerializer(
-  earlyStartSerializer(config.serializer.customSerializer),
+  earlyStartSerializer(reactFirstSerializer(config.serializer.customSerializer)),
 );
 
 // Lingui's runtime imports its message compiler, which only development uses (the catalogues come

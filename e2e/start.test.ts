@@ -101,6 +101,24 @@ test("the main script starts its modules from a microtask, once it has run", () 
   assert.match(source, /\nqueueMicrotask\(function\(\)\{(__r\(\d+\);)+\}\);\n(\/\/# [^\n]*\n?)*$/);
 });
 
+test("React comes in the page's shared file, which starts it; the main script has neither it nor the list code", () => {
+  const names = readdirSync(scriptsDir);
+  const read = (pattern: RegExp) => {
+    const found = names.filter((name) => pattern.test(name));
+    assert.equal(found.length, 1, `${pattern}: ${found.join(", ")}`);
+    return readFileSync(join(scriptsDir, found[0]!), "utf8");
+  };
+  const main = read(/^index-[0-9a-f]{32}\.js$/);
+  const shared = read(/^__common-[0-9a-f]{32}\.js$/);
+  const page = readFileSync(join(scriptsDir, "..", "..", "..", "..", "index.html"), "utf8");
+  assert.ok(
+    page.includes(`/_expo/static/js/web/${names.find((n) => /^__common-.*\.js$/.test(n))}`),
+  );
+  assert.match(shared, /react-dom-client\.production\.js/);
+  assert.match(shared, /\nqueueMicrotask\(function\(\)\{__r\(\d+\);\}\);\n?(\/\/# [^\n]*\n?)*$/);
+  assert.doesNotMatch(main, /react-dom-client\.production\.js|VirtualizedList/);
+});
+
 test("the logo is painted on the app's background while the main script is still loading", async () => {
   const context = await newContext();
   const mainScript = await holdMainScript(context);
