@@ -1,6 +1,6 @@
 // In production web exports, React (react, react-dom and scheduler) leaves the main bundle for the
-// page's shared file, which the page loads beside it, and react-dom starts there as soon as that
-// file is in. The main bundle is the last of the page's files to arrive, and the browser has little
+// page's shared file, which the page loads beside it, and react-dom starts there once that file
+// is in and the browser is idle. The main bundle is the last of the page's files to arrive, and the browser has little
 // to do while it streams in: the smaller share of the bytes arrives first, is compiled, and runs
 // its start-up in that wait instead of after it. The page keeps its number of files (a seventh at
 // its start would wait for one of the six connections a browser opens to a host over HTTP/1.1).
@@ -86,7 +86,7 @@ const TRAILER = /(?:\n\/\/# [^\n]*)*\n?$/;
 
 /**
  * Moves the React modules of the entry script into the shared script (made if the export has
- * none), with react-dom's client started from a microtask at its end; renames both; moves their
+ * none), with react-dom's client started from an idle callback at its end; renames both; moves their
  * source maps' sections along.
  */
 function withReactFirst(artifacts, graph, options) {
@@ -131,7 +131,12 @@ function withReactFirst(artifacts, graph, options) {
     if (piece.moves) moved += text.endsWith("\n") ? text : `${text}\n`;
     else stays += text;
   }
-  moved += `queueMicrotask(function(){__r(${startIds[0]});});`;
+  // React starts when the browser is next idle. On a first visit that is while the main bundle is
+  // still on its way. When the files come from the cache, the main bundle is in at once: then the
+  // early start's token read and "/me" go first (a start here would hold them back behind it),
+  // and the main bundle starts React when it requires it, as it does in browsers without idle
+  // callbacks.
+  moved += `"function"==typeof requestIdleCallback&&requestIdleCallback(function(){__r(${startIds[0]});});`;
 
   const md5 = (body) => createHash("md5").update(body).digest("hex");
   const oldCommon = common?.filename;

@@ -115,7 +115,10 @@ test("React comes in the page's shared file, which starts it; the main script ha
     page.includes(`/_expo/static/js/web/${names.find((n) => /^__common-.*\.js$/.test(n))}`),
   );
   assert.match(shared, /react-dom-client\.production\.js/);
-  assert.match(shared, /\nqueueMicrotask\(function\(\)\{__r\(\d+\);\}\);\n?(\/\/# [^\n]*\n?)*$/);
+  assert.match(
+    shared,
+    /\n"function"==typeof requestIdleCallback&&requestIdleCallback\(function\(\)\{__r\(\d+\);\}\);\n?(\/\/# [^\n]*\n?)*$/,
+  );
   assert.doesNotMatch(main, /react-dom-client\.production\.js|VirtualizedList/);
 });
 

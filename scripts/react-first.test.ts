@@ -138,7 +138,7 @@ describe("React leaves the main bundle for the page's shared file", () => {
       "/** @license react-dom */",
       "__d(function(){dom()},1,[2]);",
       "__d(function(){react()},2,[]);",
-      "queueMicrotask(function(){__r(1);});",
+      '"function"==typeof requestIdleCallback&&requestIdleCallback(function(){__r(1);});',
     ].join("\n");
     expect(shared!.source).toBe(`${body}\n//# sourceMappingURL=/${shared!.filename}.map`);
 
@@ -170,7 +170,9 @@ describe("React leaves the main bundle for the page's shared file", () => {
       modulePaths: [],
     });
     expect(main.metadata!.requires).toEqual([runtime.filename, shared.filename]);
-    expect(shared.source).toContain("queueMicrotask(function(){__r(1);});");
+    expect(shared.source).toContain(
+      '"function"==typeof requestIdleCallback&&requestIdleCallback(function(){__r(1);});',
+    );
     expect(main.source).not.toContain("dom()");
   });
 
