@@ -101,9 +101,8 @@ function withReactFirst(artifacts, graph, options) {
   }
 
   const roots = [...graph.dependencies.keys()].filter((p) => REACT.test(p));
-  const moving = new Set(
-    [...withSyncDependencies(graph, roots)].map((p) => options.createModuleId(p)),
-  );
+  const movingPaths = withSyncDependencies(graph, roots);
+  const moving = new Set([...movingPaths].map((p) => options.createModuleId(p)));
   const startIds = roots.filter((p) => START.test(p)).map((p) => options.createModuleId(p));
   if (startIds.length !== 1)
     throw new Error("react first: react-dom's client is not in the export");
@@ -114,11 +113,19 @@ function withReactFirst(artifacts, graph, options) {
   let at = 0;
   for (const [start, end, id] of moduleStatements(source)) {
     if (!moving.has(id)) continue;
-    pieces.push({ from: at, to: start, moves: false }, { from: start, to: end, moves: true });
+    pieces.push({ from: at, to: start, moves: false }, { from: start, to: end, moves: true, id });
     at = end;
   }
   pieces.push({ from: at, to: source.length, moves: false });
-  if (!pieces.some((p) => p.moves)) throw new Error("react first: no React module in the entry");
+  // Every React module of the entry moves, or the build fails: one left behind (written in a form
+  // not read above) would be missing when the shared file starts React before the entry is in.
+  const movedIds = new Set(pieces.filter((p) => p.moves).map((p) => p.id));
+  const left = (entry.metadata.modulePaths ?? [])
+    .filter((p) => movingPaths.has(p))
+    .filter((p) => !movedIds.has(options.createModuleId(p)));
+  if (!movedIds.has(startIds[0]) || left.length > 0) {
+    throw new Error(`react first: React modules that cannot be moved: ${left.join(", ") || "all"}`);
+  }
 
   const commonSource = common?.source ?? "";
   const commonBody = commonSource.replace(TRAILER, "");
@@ -144,7 +151,13 @@ function withReactFirst(artifacts, graph, options) {
   const newEntry = entry.filename.replace(HASHED_NAME, `-${md5(stays)}.js`);
   const renamed = (text, from, to) =>
     text.split(`/${path.posix.basename(from)}.map`).join(`/${path.posix.basename(to)}.map`);
-  const movedSource = moved + (common ? renamed(commonTrailer, oldCommon, newCommon) : "\n");
+  // A shared file made here points at its source map as the entry does at its own.
+  const mapAddress = /\n\/\/# sourceMappingURL=(.*\/)[^/\n]*\.map/.exec(source)?.[1];
+  const ownTrailer =
+    mapAddress === undefined
+      ? "\n"
+      : `\n//# sourceMappingURL=${mapAddress}${path.posix.basename(newCommon)}.map\n`;
+  const movedSource = moved + (common ? renamed(commonTrailer, oldCommon, newCommon) : ownTrailer);
   const entrySource = renamed(stays, entry.filename, newEntry);
 
   // Source maps, where the export has them: each section goes where its text went.

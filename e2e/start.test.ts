@@ -119,7 +119,11 @@ test("React comes in the page's shared file, which starts it; the main script ha
     shared,
     /\n"function"==typeof requestIdleCallback&&requestIdleCallback\(function\(\)\{__r\(\d+\);\}\);\n?(\/\/# [^\n]*\n?)*$/,
   );
-  assert.doesNotMatch(main, /react-dom-client\.production\.js|VirtualizedList/);
+  // The licence lines name each React file; react-is, an older package of its own, stays.
+  assert.doesNotMatch(
+    main,
+    /\* (react|react-dom|react-dom-client|react-jsx-runtime|scheduler)\.production\.js|VirtualizedList/,
+  );
 });
 
 test("the logo is painted on the app's background while the main script is still loading", async () => {

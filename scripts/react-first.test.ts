@@ -73,7 +73,7 @@ const entry: Asset = {
   filename: name("index"),
   type: "js",
   source: ENTRY,
-  metadata: { requires: [runtime.filename] },
+  metadata: { requires: [runtime.filename], modulePaths: [PATHS[0], PATHS[1], PATHS[4], PATHS[2]] },
 };
 const map = (asset: Asset, source: object): Asset => ({
   filename: `${asset.filename}.map`,
@@ -143,8 +143,12 @@ describe("React leaves the main bundle for the page's shared file", () => {
     expect(shared!.source).toBe(`${body}\n//# sourceMappingURL=/${shared!.filename}.map`);
 
     expect(shared!.filename).toBe(`${DIR}/__common-${md5(body)}.js`);
-    expect(main!.filename).toMatch(/\/index-[0-9a-f]{32}\.js$/);
-    expect(main!.filename).not.toBe(entry.filename);
+    // Named by its content before its map's address took the new name.
+    const before = main!.source.replace(
+      main!.filename.split("/").pop()!,
+      entry.filename.split("/").pop()!,
+    );
+    expect(main!.filename).toBe(`${DIR}/index-${md5(before)}.js`);
     expect(main!.metadata!.requires).toEqual([runtime.filename]);
     expect(screen!.metadata!.requires).toEqual([shared!.filename]);
     expect(mainMap!.filename).toBe(`${main!.filename}.map`);
@@ -161,7 +165,7 @@ describe("React leaves the main bundle for the page's shared file", () => {
   });
 
   test("into a shared file of its own when the export has none, which the main bundle then requires", () => {
-    const out = withReactFirst([runtime, entry], graph, options);
+    const out = withReactFirst([runtime, entry, map(entry, entryMap)], graph, options);
     const shared = out.find((a) => a.filename.includes("__common-"))!;
     const main = out.find((a) => a.filename.includes("index-"))!;
     expect(shared.metadata).toEqual({
@@ -174,6 +178,16 @@ describe("React leaves the main bundle for the page's shared file", () => {
       '"function"==typeof requestIdleCallback&&requestIdleCallback(function(){__r(1);});',
     );
     expect(main.source).not.toContain("dom()");
+    expect(shared.source.endsWith(`\n//# sourceMappingURL=/${shared.filename}.map\n`)).toBe(true);
+    expect(out.find((a) => a.filename === `${shared.filename}.map`)).toBeDefined();
+  });
+
+  test("a React module the entry holds in another form fails the build, rather than starting React without it", () => {
+    const odd = {
+      ...entry,
+      source: ENTRY.replace("__d(function(){react()},2,[]);", "__d(function(){react()},2,[]),0;"),
+    };
+    expect(() => withReactFirst([runtime, odd], graph, options)).toThrow(/react\/index\.js/);
   });
 
   test("an export without react-dom's client fails, rather than shipping a bundle that never starts", () => {

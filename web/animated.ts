@@ -2,7 +2,7 @@
 // same object, except that FlatList and SectionList are not imported here: they bring the whole
 // virtualised-list code (about 60 KB, 16 KB gzipped), which the sign-in screen never draws but
 // would download first. The code that draws an animated list hands its component over first
-// (src/screens/profile-screen/animated-list.web.ts), so the list code comes with it.
+// (src/screens/profile-screen/live-tabs-view.web.tsx), so the list code comes with it.
 import type { ComponentType } from "react";
 import Platform from "react-native-web/dist/exports/Platform";
 import AnimatedImplementation from "react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation";
