@@ -59,6 +59,16 @@ function withDeferredStart(assets) {
   });
 }
 
+/** `asset` with `from` replaced by `to` in the scripts it requires; the same asset if none is. */
+function withRenamedRequire(asset, from, to) {
+  const requires = asset.metadata?.requires;
+  if (!Array.isArray(requires) || !requires.includes(from)) return asset;
+  return {
+    ...asset,
+    metadata: { ...asset.metadata, requires: requires.map((r) => (r === from ? to : r)) },
+  };
+}
+
 /**
  * Wraps Expo's serializer so that `transform` rewrites the files of production web exports (it
  * gets the bundler's graph and options too); everything else is left as is.
@@ -85,4 +95,5 @@ module.exports = {
   hintingSerializer,
   shiftedMap,
   webExportSerializer,
+  withRenamedRequire,
 };

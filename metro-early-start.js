@@ -9,7 +9,7 @@
 const { createHash } = require("node:crypto");
 const path = require("node:path");
 
-const { shiftedMap, webExportSerializer } = require("./metro-compile-hints");
+const { shiftedMap, webExportSerializer, withRenamedRequire } = require("./metro-compile-hints");
 
 // The project's folder: this file's own.
 const ROOT = path.dirname(require.resolve("./package.json"));
@@ -93,17 +93,7 @@ function withEarlyStart(artifacts, apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE
     if (asset.type === "map" && asset.filename === `${oldName}.map`) {
       return { ...asset, filename: `${newName}.map`, source: shiftedMap(asset.source, lines) };
     }
-    const requires = asset.metadata?.requires;
-    if (Array.isArray(requires) && requires.includes(oldName)) {
-      return {
-        ...asset,
-        metadata: {
-          ...asset.metadata,
-          requires: requires.map((r) => (r === oldName ? newName : r)),
-        },
-      };
-    }
-    return asset;
+    return withRenamedRequire(asset, oldName, newName);
   });
 }
 

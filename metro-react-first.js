@@ -8,7 +8,7 @@
 const { createHash } = require("node:crypto");
 const path = require("node:path");
 
-const { webExportSerializer } = require("./metro-compile-hints");
+const { webExportSerializer, withRenamedRequire } = require("./metro-compile-hints");
 
 // The packages that move, and the module that starts at once (the rest start when required).
 const REACT = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
@@ -188,15 +188,13 @@ function withReactFirst(artifacts, graph, options) {
   const out = artifacts.map((asset) => {
     if (asset === entry) {
       const requires = common ? entry.metadata.requires : [...entry.metadata.requires, newCommon];
-      return {
+      const withRequires = {
         ...asset,
         filename: newEntry,
         source: entrySource,
-        metadata: {
-          ...asset.metadata,
-          requires: requires.map((r) => (r === oldCommon ? newCommon : r)),
-        },
+        metadata: { ...asset.metadata, requires },
       };
+      return common ? withRenamedRequire(withRequires, oldCommon, newCommon) : withRequires;
     }
     if (asset === common) return { ...asset, filename: newCommon, source: movedSource };
     if (newMaps && asset === entryMap) {
@@ -205,17 +203,7 @@ function withReactFirst(artifacts, graph, options) {
     if (newMaps && asset === commonMap) {
       return { ...asset, filename: `${newCommon}.map`, source: newMaps.common };
     }
-    const requires = asset.metadata?.requires;
-    if (common && Array.isArray(requires) && requires.includes(oldCommon)) {
-      return {
-        ...asset,
-        metadata: {
-          ...asset.metadata,
-          requires: requires.map((r) => (r === oldCommon ? newCommon : r)),
-        },
-      };
-    }
-    return asset;
+    return common ? withRenamedRequire(asset, oldCommon, newCommon) : asset;
   });
   if (common === undefined) {
     out.push({
