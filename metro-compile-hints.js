@@ -3,6 +3,9 @@
 // then compiles the whole file on the background thread that streams it in, rather than function
 // by function on the main thread as the start first calls them. Browsers without the hint read a
 // comment.
+const { createHash } = require("node:crypto");
+const path = require("node:path");
+
 const HINT = "//# allFunctionsCalledOnLoad\n";
 
 /** The export's assets with the hint at the head of each script, and its source map moved along. */
@@ -59,6 +62,30 @@ function withDeferredStart(assets) {
   });
 }
 
+// Every script of an export is named after its content: `name-<md5 of the text>.js`. A step that
+// changes a script's text gives it a new name by the same rule.
+const HASHED_NAME = /-[0-9a-f]{32}\.js$/;
+
+/** The hash of `text` that a script's name carries. */
+function contentHash(text) {
+  return createHash("md5").update(text).digest("hex");
+}
+
+/** `filename` (a hashed script name) with the hash of `text` in place of its own. */
+function contentName(filename, text) {
+  return filename.replace(HASHED_NAME, `-${contentHash(text)}.js`);
+}
+
+/** `text` with the address of its source map following its file from `from` to `to`. */
+function withMapAddressOf(text, from, to) {
+  return text.split(`/${path.posix.basename(from)}.map`).join(`/${path.posix.basename(to)}.map`);
+}
+
+/** The export's runtime: the one script loaded at start that requires no other. */
+function runtimeScript(scripts) {
+  return scripts.find((a) => !a.metadata?.isAsync && !a.metadata?.requires?.length);
+}
+
 /** `asset` with `from` replaced by `to` in the scripts it requires; the same asset if none is. */
 function withRenamedRequire(asset, from, to) {
   const requires = asset.metadata?.requires;
@@ -89,7 +116,12 @@ const hintingSerializer = webExportSerializer((artifacts) =>
 );
 
 module.exports = {
+  HASHED_NAME,
   HINT,
+  contentHash,
+  contentName,
+  runtimeScript,
+  withMapAddressOf,
   withCompileHints,
   withDeferredStart,
   hintingSerializer,

@@ -6,16 +6,22 @@
 // of its own: a seventh file at the page's start would wait for one of the six connections a
 // browser opens to a host over HTTP/1.1, and the main bundle would arrive that much later. The
 // runtime's file then takes a name with the hash of its new content, as every script has.
-const { createHash } = require("node:crypto");
 const path = require("node:path");
 
-const { shiftedMap, webExportSerializer, withRenamedRequire } = require("./metro-compile-hints");
+const {
+  HASHED_NAME,
+  contentName,
+  runtimeScript,
+  shiftedMap,
+  webExportSerializer,
+  withMapAddressOf,
+  withRenamedRequire,
+} = require("./metro-compile-hints");
 
 // The project's folder: this file's own.
 const ROOT = path.dirname(require.resolve("./package.json"));
 const ENTRY = path.join(ROOT, "web", "early-start.ts");
 const PROFILE_SCREEN = path.join(ROOT, "src", "screens", "profile-screen", "profile-screen.tsx");
-const HASHED_NAME = /-[0-9a-f]{32}\.js$/;
 
 /**
  * The address from which the main bundle's loader fetches the chunk that holds the profile
@@ -67,19 +73,14 @@ function buildEarlyStart(profileScreenUrl, apiBaseUrl) {
  */
 function withEarlyStart(artifacts, apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL) {
   const scripts = artifacts.filter((a) => a.type === "js" && typeof a.source === "string");
-  const runtime = scripts.find((a) => !a.metadata?.isAsync && !a.metadata?.requires?.length);
+  const runtime = runtimeScript(scripts);
   if (runtime === undefined || !HASHED_NAME.test(runtime.filename)) {
     throw new Error("early start: the export has no runtime script with a hashed name");
   }
   const early = buildEarlyStart(profileScreenScript(scripts), apiBaseUrl);
   const oldName = runtime.filename;
-  const oldBase = path.posix.basename(oldName);
   const body = early + runtime.source;
-  const newName = oldName.replace(
-    HASHED_NAME,
-    `-${createHash("md5").update(body).digest("hex")}.js`,
-  );
-  const newBase = path.posix.basename(newName);
+  const newName = contentName(oldName, body);
   const lines = early.split("\n").length - 1;
   return artifacts.map((asset) => {
     if (asset === runtime) {
@@ -87,7 +88,7 @@ function withEarlyStart(artifacts, apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE
         ...asset,
         filename: newName,
         // Its source map's address names the file.
-        source: body.replace(`/${oldBase}.map`, `/${newBase}.map`),
+        source: withMapAddressOf(body, oldName, newName),
       };
     }
     if (asset.type === "map" && asset.filename === `${oldName}.map`) {

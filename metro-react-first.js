@@ -1,19 +1,25 @@
 // In production web exports, React (react, react-dom and scheduler) leaves the main bundle for the
 // page's shared file, which the page loads beside it, and react-dom starts there once that file
-// is in and the browser is idle. The main bundle is the last of the page's files to arrive, and the browser has little
-// to do while it streams in: the smaller share of the bytes arrives first, is compiled, and runs
-// its start-up in that wait instead of after it. The page keeps its number of files (a seventh at
-// its start would wait for one of the six connections a browser opens to a host over HTTP/1.1).
-// Both files change, so both take a name with the hash of their new content.
-const { createHash } = require("node:crypto");
+// is in and the browser is idle. The main bundle is the last of the page's files to arrive, and
+// the browser has little to do while it streams in: the smaller share of the bytes arrives first,
+// is compiled, and runs its start-up in that wait instead of after it. The page keeps its number
+// of files (a seventh at its start would wait for one of the six connections a browser opens to a
+// host over HTTP/1.1). Both files change, so both take a name with the hash of their new content.
 const path = require("node:path");
 
-const { webExportSerializer, withRenamedRequire } = require("./metro-compile-hints");
+const {
+  HASHED_NAME,
+  contentHash,
+  contentName,
+  runtimeScript,
+  webExportSerializer,
+  withMapAddressOf,
+  withRenamedRequire,
+} = require("./metro-compile-hints");
 
 // The packages that move, and the module that starts at once (the rest start when required).
 const REACT = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 const START = /[\\/]node_modules[\\/]react-dom[\\/]client\.js$/;
-const HASHED_NAME = /-[0-9a-f]{32}\.js$/;
 const COMMON_NAME = /(^|\/)__common-[0-9a-f]{32}\.js$/;
 
 /** `path`'s module and every module it requires synchronously, as paths. */
@@ -86,12 +92,12 @@ const TRAILER = /(?:\n\/\/# [^\n]*)*\n?$/;
 
 /**
  * Moves the React modules of the entry script into the shared script (made if the export has
- * none), with react-dom's client started from an idle callback at its end; renames both; moves their
- * source maps' sections along.
+ * none), with react-dom's client started from an idle callback at its end; renames both; moves
+ * their source maps' sections along.
  */
 function withReactFirst(artifacts, graph, options) {
   const scripts = artifacts.filter((a) => a.type === "js" && typeof a.source === "string");
-  const runtime = scripts.find((a) => !a.metadata?.isAsync && !a.metadata?.requires?.length);
+  const runtime = runtimeScript(scripts);
   const common = scripts.find((a) => !a.metadata?.isAsync && COMMON_NAME.test(a.filename));
   const entry = scripts.find(
     (a) => !a.metadata?.isAsync && a.metadata?.requires?.length && a !== common,
@@ -145,20 +151,18 @@ function withReactFirst(artifacts, graph, options) {
   // callbacks.
   moved += `"function"==typeof requestIdleCallback&&requestIdleCallback(function(){__r(${startIds[0]});});`;
 
-  const md5 = (body) => createHash("md5").update(body).digest("hex");
   const oldCommon = common?.filename;
-  const newCommon = `${path.posix.dirname(entry.filename)}/__common-${md5(moved)}.js`;
-  const newEntry = entry.filename.replace(HASHED_NAME, `-${md5(stays)}.js`);
-  const renamed = (text, from, to) =>
-    text.split(`/${path.posix.basename(from)}.map`).join(`/${path.posix.basename(to)}.map`);
+  const newCommon = `${path.posix.dirname(entry.filename)}/__common-${contentHash(moved)}.js`;
+  const newEntry = contentName(entry.filename, stays);
   // A shared file made here points at its source map as the entry does at its own.
   const mapAddress = /\n\/\/# sourceMappingURL=(.*\/)[^/\n]*\.map/.exec(source)?.[1];
   const ownTrailer =
     mapAddress === undefined
       ? "\n"
       : `\n//# sourceMappingURL=${mapAddress}${path.posix.basename(newCommon)}.map\n`;
-  const movedSource = moved + (common ? renamed(commonTrailer, oldCommon, newCommon) : ownTrailer);
-  const entrySource = renamed(stays, entry.filename, newEntry);
+  const movedSource =
+    moved + (common ? withMapAddressOf(commonTrailer, oldCommon, newCommon) : ownTrailer);
+  const entrySource = withMapAddressOf(stays, entry.filename, newEntry);
 
   // Source maps, where the export has them: each section goes where its text went.
   const mapOf = (name) => artifacts.find((a) => a.type === "map" && a.filename === `${name}.map`);
@@ -175,10 +179,10 @@ function withReactFirst(artifacts, graph, options) {
     for (const section of map.sections ?? []) {
       const offset = oldStarts[section.offset.line] + section.offset.column;
       const piece = pieces.find((p) => p.from <= offset && offset < p.to) ?? pieces.at(-1);
-      const moved = piece.at + offset - piece.from;
+      const now = piece.at + offset - piece.from;
       const shifted = {
         ...section,
-        offset: position(piece.moves ? movedStarts : stayStarts, moved),
+        offset: position(piece.moves ? movedStarts : stayStarts, now),
       };
       (piece.moves ? target.sections : kept).push(shifted);
     }
